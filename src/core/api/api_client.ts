@@ -1,0 +1,124 @@
+import { ApiProblem } from './problem';
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+/** A decoded JSON object answer; readers check member types themselves. */
+export type JsonMap = Record<string, unknown>;
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  baseUri: string;
+  token: () => string | null;
+  /** The platform HTTP client; the global fetch by default. */
+  fetch?: FetchLike;
+  /** Limit on the wait for the answer to begin. */
+  headTimeoutMs?: number;
+}
+
+export const HEAD_TIMEOUT_MS = 20_000;
+
+/** JSON requests under "/api/v1/" with the bearer token of the moment. */
+export class ApiClient {
+  readonly baseUri: string;
+  private readonly token: () => string | null;
+  private readonly http: FetchLike;
+  private readonly headTimeoutMs: number;
+
+  constructor(opts: ApiClientOptions) {
+    this.baseUri = opts.baseUri;
+    this.token = opts.token;
+    this.http = opts.fetch ?? ((input, init) => fetch(input, init));
+    this.headTimeoutMs = opts.headTimeoutMs ?? HEAD_TIMEOUT_MS;
+  }
+
+  get(path: string): Promise<JsonMap> {
+    return this._send('GET', path, undefined, {});
+  }
+
+  post(path: string, body: object = {}, headers: Record<string, string> = {}): Promise<JsonMap> {
+    return this._send('POST', path, body, headers);
+  }
+
+  put(path: string, body?: object): Promise<JsonMap> {
+    return this._send('PUT', path, body, {});
+  }
+
+  patch(path: string, body: object): Promise<JsonMap> {
+    return this._send('PATCH', path, body, {});
+  }
+
+  delete(path: string): Promise<JsonMap> {
+    return this._send('DELETE', path, undefined, {});
+  }
+
+  /** The absolute URL of a relative API path. */
+  url(path: string): string {
+    return new URL('/api/v1/' + path, this.baseUri).toString();
+  }
+
+  async _send(method: string, path: string, body: object | undefined, extra: Record<string, string>): Promise<JsonMap> {
+    const headers = new Map<string, [string, string]>();
+    const set = (name: string, value: string) => headers.set(name.toLowerCase(), [name, value]);
+    for (const [k, v] of Object.entries(extra)) set(k, v);
+    set('accept', 'application/json');
+    const token = this.token();
+    if (token) set('authorization', 'Bearer ' + token);
+    let payload: string | undefined;
+    if (body !== undefined) {
+      set('content-type', 'application/json');
+      payload = JSON.stringify(body);
+    }
+    const init: RequestInit = {
+      method,
+      headers: [...headers.values()],
+      body: payload,
+    };
+
+    const abort = new AbortController();
+    init.signal = abort.signal;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let response: Response;
+    try {
+      response = await Promise.race([
+        this.http(this.url(path), init),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => {
+            abort.abort();
+            reject(new ApiProblem('network', 0));
+          }, this.headTimeoutMs);
+        }),
+      ]);
+    } catch (e) {
+      if (e instanceof ApiProblem) throw e;
+      if (isTransportError(e)) throw new ApiProblem('network', 0);
+      throw e;
+    } finally {
+      if (timer !== undefined) clearTimeout(timer);
+    }
+
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (e) {
+      if (isTransportError(e)) throw new ApiProblem('network', 0);
+      throw e;
+    }
+    const status = response.status;
+    if (status >= 400) throw ApiProblem.fromResponse(status, text);
+    if (text.length === 0) return {};
+    const json: unknown = JSON.parse(text);
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new ApiProblem('internal', status);
+    return json as JsonMap;
+  }
+}
+
+// fetch reports refused, reset and closed connections as a TypeError; an abort as AbortError.
+function isTransportError(e: unknown): boolean {
+  if (e instanceof TypeError) return true;
+  if (e && typeof e === 'object' && 'name' in e) {
+    const name = (e as { name: unknown }).name;
+    return name === 'AbortError' || name === 'NetworkError';
+  }
+  return false;
+}

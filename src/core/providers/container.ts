@@ -1,0 +1,446 @@
+// A small reactive container: providers are descriptors, the container holds one element per
+// descriptor with its value, its watchers and its clean-ups.
+
+export type AsyncValue<T> =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'data'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown };
+
+export const AsyncValue = {
+  loading<T>(): AsyncValue<T> {
+    return LOADING as AsyncValue<T>;
+  },
+  data<T>(value: T): AsyncValue<T> {
+    return { kind: 'data', value };
+  },
+  error<T>(error: unknown): AsyncValue<T> {
+    return { kind: 'error', error };
+  },
+  /** The value when loaded, else undefined. */
+  valueOf<T>(v: AsyncValue<T>): T | undefined {
+    return v.kind === 'data' ? v.value : undefined;
+  },
+};
+const LOADING = Object.freeze({ kind: 'loading' as const });
+
+export interface ProviderOptions {
+  /** Kept providers live until the container is disposed; others go once nobody watches them. */
+  keepAlive?: boolean;
+  name?: string;
+}
+
+/** What providers, controllers and app-wide helpers may do with the container. */
+export interface Reader {
+  read<T>(p: Provider<T>): T;
+  exists(p: Provider<unknown>): boolean;
+  invalidate(p: Provider<unknown>): void;
+  listen<T>(p: Provider<T>, cb: (next: T, prev: T | undefined) => void, opts?: { fireImmediately?: boolean }): () => void;
+  readNotifier<N>(p: NotifierProvider<N, unknown> | AsyncNotifierProvider<N, unknown>): N;
+}
+
+export interface Ref extends Reader {
+  watch<T>(p: Provider<T>): T;
+  onDispose(fn: () => void): void;
+  /** Rebuild this provider from scratch. */
+  invalidateSelf(): void;
+  /** False once this build has been disposed: late results must not be written. */
+  readonly mounted: boolean;
+  readonly container: Container;
+}
+
+type Kind = 'plain' | 'notifier' | 'async' | 'future';
+
+export interface Provider<T> {
+  readonly kind: Kind;
+  readonly keepAlive: boolean;
+  readonly name?: string;
+  /** @internal creates the element's state */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  _create(el: Element<any>): void;
+  /** @internal phantom for inference */
+  readonly _t?: T;
+}
+
+export interface NotifierProvider<N, S> extends Provider<S> {
+  readonly _notifier: true;
+  readonly _n?: N;
+}
+export type AsyncNotifierProvider<N, S> = NotifierProvider<N, AsyncValue<S>>;
+
+// ---------------------------------------------------------------- notifier bases
+
+export abstract class Notifier<S> {
+  /** @internal */ _el!: Element<S>;
+  /** @internal */ _ref!: Ref;
+  protected get ref(): Ref {
+    return this._ref;
+  }
+  get mounted(): boolean {
+    return this._ref.mounted && this._el.notifier === this;
+  }
+  abstract build(): S;
+  get state(): S {
+    return this._el.value as S;
+  }
+  set state(next: S) {
+    if (!this.mounted) return;
+    this._el.setValue(next);
+  }
+}
+
+export abstract class AsyncNotifier<S> {
+  /** @internal */ _el!: Element<AsyncValue<S>>;
+  /** @internal */ _ref!: Ref;
+  protected get ref(): Ref {
+    return this._ref;
+  }
+  get mounted(): boolean {
+    return this._ref.mounted && this._el.notifier === this;
+  }
+  abstract build(): Promise<S>;
+  get state(): AsyncValue<S> {
+    return this._el.value as AsyncValue<S>;
+  }
+  set state(next: AsyncValue<S>) {
+    if (!this.mounted) return;
+    this._el.setValue(next);
+  }
+  /** The loaded value, or undefined while loading or failed. */
+  get value(): S | undefined {
+    return AsyncValue.valueOf(this.state);
+  }
+  /** Resolves with the first build's outcome. */
+  get future(): Promise<S> {
+    return this._el.future as Promise<S>;
+  }
+}
+
+// ---------------------------------------------------------------- descriptors
+
+export function provider<T>(build: (ref: Ref) => T, opts: ProviderOptions = {}): Provider<T> {
+  return {
+    kind: 'plain',
+    keepAlive: opts.keepAlive ?? false,
+    name: opts.name,
+    _create: (el) => {
+      el.setInitial(build(el.ref));
+    },
+  };
+}
+
+export function notifierProvider<N extends Notifier<S>, S>(
+  create: () => N,
+  opts: ProviderOptions = {},
+): NotifierProvider<N, S> {
+  return {
+    kind: 'notifier',
+    keepAlive: opts.keepAlive ?? false,
+    name: opts.name,
+    _notifier: true,
+    _create: (el) => {
+      const n = create();
+      n._el = el;
+      n._ref = el.ref;
+      el.notifier = n;
+      el.setInitial(n.build());
+    },
+  };
+}
+
+export function asyncNotifierProvider<N extends AsyncNotifier<S>, S>(
+  create: () => N,
+  opts: ProviderOptions = {},
+): AsyncNotifierProvider<N, S> {
+  return {
+    kind: 'async',
+    keepAlive: opts.keepAlive ?? false,
+    name: opts.name,
+    _notifier: true,
+    _create: (el) => {
+      const n = create();
+      n._el = el;
+      n._ref = el.ref;
+      el.notifier = n;
+      el.setInitial(AsyncValue.loading());
+      el.runAsync(() => n.build());
+    },
+  };
+}
+
+export function futureProvider<T>(build: (ref: Ref) => Promise<T>, opts: ProviderOptions = {}): Provider<AsyncValue<T>> {
+  return {
+    kind: 'future',
+    keepAlive: opts.keepAlive ?? false,
+    name: opts.name,
+    _create: (el) => {
+      el.setInitial(AsyncValue.loading());
+      (el as Element<AsyncValue<unknown>>).runAsync(() => build(el.ref));
+    },
+  };
+}
+
+/** Stable key of a family argument: equal values give equal keys. */
+export function familyKey(arg: unknown): string {
+  return JSON.stringify(arg, (_k, v: unknown) => {
+    if (v && typeof v === 'object' && !Array.isArray(v)) {
+      const o = v as Record<string, unknown>;
+      return Object.keys(o)
+        .sort()
+        .reduce<Record<string, unknown>>((acc, k) => {
+          acc[k] = o[k];
+          return acc;
+        }, {});
+    }
+    return v === undefined ? null : v;
+  });
+}
+
+/** One provider per argument value; arguments are compared by value. */
+export function family<A, P extends Provider<unknown>>(make: (arg: A) => P): (arg: A) => P {
+  const cache = new Map<string, P>();
+  return (arg: A) => {
+    const key = familyKey(arg);
+    let p = cache.get(key);
+    if (!p) {
+      p = make(arg);
+      cache.set(key, p);
+    }
+    return p;
+  };
+}
+
+// ---------------------------------------------------------------- elements
+
+class Element<T> {
+  value: T | undefined;
+  hasValue = false;
+  notifier: unknown = undefined;
+  listeners = new Set<(next: T, prev: T | undefined) => void>();
+  /** elements that watch this one */
+  dependents = new Set<Element<unknown>>();
+  /** elements this one watches in its current build */
+  dependencies = new Set<Element<unknown>>();
+  disposers: (() => void)[] = [];
+  subscriptions: (() => void)[] = [];
+  build = 0;
+  alive = true;
+  disposeScheduled = false;
+  future: Promise<unknown> | undefined;
+  ref: Ref;
+
+  constructor(
+    readonly container: Container,
+    readonly provider: Provider<T>,
+  ) {
+    this.ref = this.makeRef();
+  }
+
+  private makeRef(): Ref {
+    const el = this;
+    const build = this.build;
+    const c = this.container;
+    return {
+      container: c,
+      get mounted() {
+        return el.alive && el.build === build;
+      },
+      watch: <U>(p: Provider<U>): U => {
+        const dep = c._element(p);
+        if (el.alive && el.build === build) {
+          dep.dependents.add(el as Element<unknown>);
+          el.dependencies.add(dep as Element<unknown>);
+        }
+        return dep.value as U;
+      },
+      read: (p) => c.read(p),
+      exists: (p) => c.exists(p),
+      invalidate: (p) => c.invalidate(p),
+      readNotifier: (p) => c.readNotifier(p),
+      listen: (p, cb, opts) => {
+        const off = c.listen(p, cb, opts);
+        el.subscriptions.push(off);
+        return off;
+      },
+      onDispose: (fn) => {
+        el.disposers.push(fn);
+      },
+      invalidateSelf: () => {
+        if (el.alive && el.build === build) c._rebuild(el as Element<unknown>);
+      },
+    };
+  }
+
+  create(): void {
+    this.provider._create(this);
+  }
+
+  setInitial(v: T): void {
+    this.value = v;
+    this.hasValue = true;
+  }
+
+  setValue(next: T): void {
+    if (!this.alive) return;
+    const prev = this.value;
+    if (this.hasValue && Object.is(prev, next)) return;
+    this.value = next;
+    this.hasValue = true;
+    this.notify(next, prev);
+  }
+
+  notify(next: T, prev: T | undefined): void {
+    for (const d of [...this.dependents]) this.container._rebuild(d);
+    for (const l of [...this.listeners]) l(next, prev);
+  }
+
+  runAsync(build: () => Promise<unknown>): void {
+    const self = this as unknown as Element<AsyncValue<unknown>>;
+    const ref = this.ref;
+    let p: Promise<unknown>;
+    try {
+      p = Promise.resolve(build());
+    } catch (e) {
+      p = Promise.reject(e);
+    }
+    this.future = p;
+    p.catch(() => undefined);
+    p.then(
+      (v) => {
+        if (ref.mounted) self.setValue(AsyncValue.data(v));
+      },
+      (e: unknown) => {
+        if (ref.mounted) self.setValue(AsyncValue.error(e));
+      },
+    );
+  }
+
+  /** Runs the clean-ups of the current build and forgets its dependencies. */
+  tearDown(): void {
+    const disposers = this.disposers;
+    const subs = this.subscriptions;
+    this.disposers = [];
+    this.subscriptions = [];
+    for (const dep of this.dependencies) {
+      dep.dependents.delete(this as Element<unknown>);
+      this.container._maybeScheduleDispose(dep);
+    }
+    this.dependencies.clear();
+    for (const off of subs) off();
+    for (const fn of disposers.reverse()) fn();
+    this.build++;
+    this.ref = this.makeRef();
+  }
+
+  get watched(): boolean {
+    return this.listeners.size > 0 || this.dependents.size > 0;
+  }
+}
+
+export type { Element };
+
+// ---------------------------------------------------------------- container
+
+export class Container implements Reader {
+  private elements = new Map<Provider<unknown>, Element<unknown>>();
+  private disposed = false;
+
+  /** @internal */
+  _element<T>(p: Provider<T>): Element<T> {
+    if (this.disposed) throw new Error('container disposed');
+    let el = this.elements.get(p as Provider<unknown>) as Element<T> | undefined;
+    if (!el) {
+      el = new Element(this, p);
+      this.elements.set(p as Provider<unknown>, el as Element<unknown>);
+      try {
+        el.create();
+      } catch (e) {
+        this.elements.delete(p as Provider<unknown>);
+        el.alive = false;
+        throw e;
+      }
+      this._maybeScheduleDispose(el as Element<unknown>);
+    }
+    return el;
+  }
+
+  read<T>(p: Provider<T>): T {
+    return this._element(p).value as T;
+  }
+
+  readNotifier<N>(p: NotifierProvider<N, unknown> | AsyncNotifierProvider<N, unknown>): N {
+    return this._element(p).notifier as N;
+  }
+
+  exists(p: Provider<unknown>): boolean {
+    const el = this.elements.get(p);
+    return !!el && el.alive;
+  }
+
+  listen<T>(
+    p: Provider<T>,
+    cb: (next: T, prev: T | undefined) => void,
+    opts: { fireImmediately?: boolean } = {},
+  ): () => void {
+    const el = this._element(p);
+    let current = el;
+    current.listeners.add(cb);
+    if (opts.fireImmediately) cb(el.value as T, undefined);
+    let off = false;
+    return () => {
+      if (off) return;
+      off = true;
+      current.listeners.delete(cb);
+      this._maybeScheduleDispose(current as Element<unknown>);
+      current = undefined as unknown as Element<T>;
+    };
+  }
+
+  /** Discards the provider's state; it is built afresh now if watched, else on its next read. */
+  invalidate(p: Provider<unknown>): void {
+    const el = this.elements.get(p);
+    if (!el || !el.alive) return;
+    if (el.watched) this._rebuild(el);
+    else this._disposeElement(el);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    for (const el of [...this.elements.values()]) this._disposeElement(el);
+  }
+
+  /** @internal rebuild from scratch, keeping watchers */
+  _rebuild(el: Element<unknown>): void {
+    if (!el.alive) return;
+    const prev = el.value;
+    el.tearDown();
+    el.notifier = undefined;
+    el.future = undefined;
+    el.create();
+    const next = el.value;
+    if (!Object.is(prev, next)) el.notify(next, prev);
+  }
+
+  /** @internal */
+  _maybeScheduleDispose(el: Element<unknown>): void {
+    if (el.provider.keepAlive || el.watched || el.disposeScheduled || !el.alive) return;
+    el.disposeScheduled = true;
+    setTimeout(() => {
+      el.disposeScheduled = false;
+      if (el.alive && !el.watched && this.elements.get(el.provider) === el) this._disposeElement(el);
+    }, 0);
+  }
+
+  private _disposeElement(el: Element<unknown>): void {
+    if (!el.alive) return;
+    el.tearDown();
+    el.alive = false;
+    if (this.elements.get(el.provider) === el) this.elements.delete(el.provider);
+    // Dependents were built on this value: they rebuild against a fresh element.
+    if (!this.disposed) for (const d of [...el.dependents]) this._rebuild(d);
+    el.dependents.clear();
+  }
+}
+
+export function createContainer(): Container {
+  return new Container();
+}
