@@ -340,16 +340,32 @@ export type { Element };
 
 // ---------------------------------------------------------------- container
 
+/** Test seam: a provider answered with a fixed value (or built by another provider). */
+export type Override = readonly [Provider<unknown>, unknown] | readonly [Provider<unknown>, { use: Provider<unknown> }];
+
 export class Container implements Reader {
   private elements = new Map<Provider<unknown>, Element<unknown>>();
   private disposed = false;
+  private readonly overrides = new Map<Provider<unknown>, Provider<unknown>>();
+
+  constructor(opts: { overrides?: readonly Override[] } = {}) {
+    for (const [p, v] of opts.overrides ?? []) {
+      const replacement =
+        v && typeof v === 'object' && 'use' in v
+          ? (v as { use: Provider<unknown> }).use
+          : provider(() => v, { keepAlive: true });
+      this.overrides.set(p, { ...replacement, keepAlive: true });
+    }
+  }
 
   /** @internal */
   _element<T>(p: Provider<T>): Element<T> {
     if (this.disposed) throw new Error('container disposed');
     let el = this.elements.get(p as Provider<unknown>) as Element<T> | undefined;
     if (!el) {
+      const o = this.overrides.get(p as Provider<unknown>);
       el = new Element(this, p);
+      if (o) (el as unknown as { create: () => void }).create = () => o._create(el as Element<unknown>);
       this.elements.set(p as Provider<unknown>, el as Element<unknown>);
       try {
         el.create();
@@ -441,6 +457,6 @@ export class Container implements Reader {
   }
 }
 
-export function createContainer(): Container {
-  return new Container();
+export function createContainer(opts: { overrides?: readonly Override[] } = {}): Container {
+  return new Container(opts);
 }

@@ -24,3 +24,12 @@ test('smoke', async () => {
   await new Promise((r) => setTimeout(r, 5));
   expect(c.exists(l)).toBe(false);
 });
+test('overrides', () => {
+  const base = provider(() => 1, { keepAlive: true });
+  const dep = provider((ref) => ref.watch(base) + 1, { keepAlive: true });
+  const c = new Container({ overrides: [[base, 10]] });
+  expect(c.read(dep)).toBe(11);
+  const other = provider(() => 5);
+  const c2 = new Container({ overrides: [[base, { use: other }]] });
+  expect(c2.read(dep)).toBe(6);
+});
