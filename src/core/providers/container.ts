@@ -70,7 +70,8 @@ export type AsyncNotifierProvider<N, S> = NotifierProvider<N, AsyncValue<S>>;
 // ---------------------------------------------------------------- notifier bases
 
 export abstract class Notifier<S> {
-  /** @internal */ _el!: Element<S>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  /** @internal */ _el!: Element<any>;
   /** @internal */ _ref!: Ref;
   protected get ref(): Ref {
     return this._ref;
@@ -89,7 +90,8 @@ export abstract class Notifier<S> {
 }
 
 export abstract class AsyncNotifier<S> {
-  /** @internal */ _el!: Element<AsyncValue<S>>;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  /** @internal */ _el!: Element<any>;
   /** @internal */ _ref!: Ref;
   protected get ref(): Ref {
     return this._ref;
@@ -128,10 +130,17 @@ export function provider<T>(build: (ref: Ref) => T, opts: ProviderOptions = {}):
   };
 }
 
-export function notifierProvider<N extends Notifier<S>, S>(
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyNotifier = Notifier<any>;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyAsyncNotifier = AsyncNotifier<any>;
+export type StateOf<N> = N extends Notifier<infer S> ? S : never;
+export type AsyncStateOf<N> = N extends AsyncNotifier<infer S> ? S : never;
+
+export function notifierProvider<N extends AnyNotifier>(
   create: () => N,
   opts: ProviderOptions = {},
-): NotifierProvider<N, S> {
+): NotifierProvider<N, StateOf<N>> {
   return {
     kind: 'notifier',
     keepAlive: opts.keepAlive ?? false,
@@ -147,10 +156,10 @@ export function notifierProvider<N extends Notifier<S>, S>(
   };
 }
 
-export function asyncNotifierProvider<N extends AsyncNotifier<S>, S>(
+export function asyncNotifierProvider<N extends AnyAsyncNotifier>(
   create: () => N,
   opts: ProviderOptions = {},
-): AsyncNotifierProvider<N, S> {
+): AsyncNotifierProvider<N, AsyncStateOf<N>> {
   return {
     kind: 'async',
     keepAlive: opts.keepAlive ?? false,
