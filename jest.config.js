@@ -12,7 +12,7 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts'],
       transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['/node_modules/(?!(thumbhash)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!(thumbhash|expo/virtual)/)'],
     },
     {
       ...shared,

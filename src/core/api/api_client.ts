@@ -114,11 +114,12 @@ export class ApiClient {
 }
 
 // fetch reports refused, reset and closed connections as a TypeError; an abort as AbortError.
+// Names, not instanceof: the platform's fetch may build its errors in another realm.
 function isTransportError(e: unknown): boolean {
   if (e instanceof TypeError) return true;
   if (e && typeof e === 'object' && 'name' in e) {
     const name = (e as { name: unknown }).name;
-    return name === 'AbortError' || name === 'NetworkError';
+    return name === 'TypeError' || name === 'AbortError' || name === 'NetworkError';
   }
   return false;
 }

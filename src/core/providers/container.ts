@@ -6,6 +6,7 @@ export type AsyncValue<T> =
   | { readonly kind: 'data'; readonly value: T }
   | { readonly kind: 'error'; readonly error: unknown };
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the type and its constructors share a name
 export const AsyncValue = {
   loading<T>(): AsyncValue<T> {
     return LOADING as AsyncValue<T>;
@@ -55,7 +56,6 @@ export interface Provider<T> {
   readonly keepAlive: boolean;
   readonly name?: string;
   /** @internal creates the element's state */
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   _create(el: Element<any>): void;
   /** @internal phantom for inference */
   readonly _t?: T;
@@ -70,7 +70,6 @@ export type AsyncNotifierProvider<N, S> = NotifierProvider<N, AsyncValue<S>>;
 // ---------------------------------------------------------------- notifier bases
 
 export abstract class Notifier<S> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   /** @internal */ _el!: Element<any>;
   /** @internal */ _ref!: Ref;
   protected get ref(): Ref {
@@ -90,7 +89,6 @@ export abstract class Notifier<S> {
 }
 
 export abstract class AsyncNotifier<S> {
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   /** @internal */ _el!: Element<any>;
   /** @internal */ _ref!: Ref;
   protected get ref(): Ref {
@@ -130,9 +128,7 @@ export function provider<T>(build: (ref: Ref) => T, opts: ProviderOptions = {}):
   };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyNotifier = Notifier<any>;
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyAsyncNotifier = AsyncNotifier<any>;
 export type StateOf<N> = N extends Notifier<infer S> ? S : never;
 export type AsyncStateOf<N> = N extends AsyncNotifier<infer S> ? S : never;
@@ -223,7 +219,11 @@ export function family<A, P extends Provider<unknown>>(make: (arg: A) => P): (ar
 class Element<T> {
   value: T | undefined;
   hasValue = false;
+  /** Set when the last rebuild threw; reading the provider throws it again. */
+  failure: { error: unknown } | undefined = undefined;
   notifier: unknown = undefined;
+  /** told after every rebuild, even one that left the value as it was (a new notifier instance) */
+  rebuildListeners = new Set<() => void>();
   listeners = new Set<(next: T, prev: T | undefined) => void>();
   /** elements that watch this one */
   dependents = new Set<Element<unknown>>();
@@ -259,6 +259,8 @@ class Element<T> {
           dep.dependents.add(el as Element<unknown>);
           el.dependencies.add(dep as Element<unknown>);
         }
+        // Watching a failed provider fails this build too; its recovery rebuilds this one.
+        if (dep.failure) throw dep.failure.error;
         return dep.value as U;
       },
       read: (p) => c.read(p),
@@ -379,7 +381,9 @@ export class Container implements Reader {
       try {
         el.create();
       } catch (e) {
+        // Nothing keeps a failed first build: release what it watched and subscribed to.
         this.elements.delete(p as Provider<unknown>);
+        el.tearDown();
         el.alive = false;
         throw e;
       }
@@ -389,11 +393,24 @@ export class Container implements Reader {
   }
 
   read<T>(p: Provider<T>): T {
-    return this._element(p).value as T;
+    const el = this._element(p);
+    if (el.failure) throw el.failure.error;
+    return el.value as T;
   }
 
   readNotifier<N>(p: NotifierProvider<N, unknown> | AsyncNotifierProvider<N, unknown>): N {
-    return this._element(p).notifier as N;
+    const el = this._element(p);
+    if (el.failure) throw el.failure.error;
+    return el.notifier as N;
+  }
+
+  /** @internal Calls `cb` after every rebuild of the provider; does not keep it alive. */
+  _onRebuild(p: Provider<unknown>, cb: () => void): () => void {
+    const el = this._element(p);
+    el.rebuildListeners.add(cb);
+    return () => {
+      el.rebuildListeners.delete(cb);
+    };
   }
 
   exists(p: Provider<unknown>): boolean {
@@ -437,12 +454,27 @@ export class Container implements Reader {
   _rebuild(el: Element<unknown>): void {
     if (!el.alive) return;
     const prev = el.value;
+    const failedBefore = el.failure !== undefined;
     el.tearDown();
     el.notifier = undefined;
     el.future = undefined;
-    el.create();
+    el.failure = undefined;
+    try {
+      el.create();
+    } catch (e) {
+      // Kept on the element rather than thrown at whoever changed a watched value.
+      el.failure = { error: e };
+      el.value = undefined;
+      el.hasValue = false;
+    }
     const next = el.value;
-    if (!Object.is(prev, next)) el.notify(next, prev);
+    for (const l of [...el.rebuildListeners]) l();
+    if (el.failure) {
+      // Listeners have no error channel; dependents rebuild and fail in turn, views re-read and throw.
+      for (const d of [...el.dependents]) this._rebuild(d);
+    } else if (failedBefore || !Object.is(prev, next)) {
+      el.notify(next, failedBefore ? undefined : prev);
+    }
   }
 
   /** @internal */

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 import {
   Container,
@@ -13,9 +13,15 @@ const ContainerContext = createContext<Container | null>(null);
 /** The root scope of the provider container; tests may hand in their own container. */
 export function ProviderScope({ container, children }: { container?: Container; children: React.ReactNode }) {
   const [own] = useState(() => container ?? createContainer());
+  const pendingDispose = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
     if (container) return;
-    return () => own.dispose();
+    // Strict mode runs clean-up and set-up again at once: only a real unmount disposes.
+    clearTimeout(pendingDispose.current);
+    pendingDispose.current = undefined;
+    return () => {
+      pendingDispose.current = setTimeout(() => own.dispose(), 0);
+    };
   }, [container, own]);
   return <ContainerContext.Provider value={container ?? own}>{children}</ContainerContext.Provider>;
 }
@@ -26,6 +32,17 @@ export function useContainer(): Container {
   return c;
 }
 
+// Changes of the value, and rebuilds: a rebuild that keeps an equal value still brings a new
+// notifier instance, and a failed one must reach the view so that reading it throws there.
+function subscribeAll(c: Container, p: Provider<unknown>, onChange: () => void): () => void {
+  const offChanges = c.listen(p, () => onChange());
+  const offRebuilds = c._onRebuild(p, onChange);
+  return () => {
+    offRebuilds();
+    offChanges();
+  };
+}
+
 /**
  * Subscribes the component to a provider. With a selector the component re-renders only when the
  * selected value changes (Object.is), so selectors should return primitives or stable references.
@@ -34,12 +51,10 @@ export function useWatch<T>(p: Provider<T>): T;
 export function useWatch<T, R>(p: Provider<T>, select: (value: T) => R): R;
 export function useWatch<T, R>(p: Provider<T>, select?: (value: T) => R): T | R {
   const c = useContainer();
-  const selectRef = useRef(select);
-  selectRef.current = select;
-  const subscribe = React.useCallback((onChange: () => void) => c.listen(p, () => onChange()), [c, p]);
+  const subscribe = React.useCallback((onChange: () => void) => subscribeAll(c, p, onChange), [c, p]);
   const getSnapshot = () => {
     const v = c.read(p);
-    return selectRef.current ? selectRef.current(v) : v;
+    return select ? select(v) : v;
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
@@ -47,7 +62,7 @@ export function useWatch<T, R>(p: Provider<T>, select?: (value: T) => R): T | R 
 /** The notifier instance of a notifier provider; keeps the provider alive while mounted. */
 export function useNotifier<N>(p: NotifierProvider<N, unknown> | AsyncNotifierProvider<N, unknown>): N {
   const c = useContainer();
-  const subscribe = React.useCallback((onChange: () => void) => c.listen(p, () => onChange()), [c, p]);
+  const subscribe = React.useCallback((onChange: () => void) => subscribeAll(c, p, onChange), [c, p]);
   const getSnapshot = () => c.readNotifier(p);
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
@@ -56,6 +71,8 @@ export function useNotifier<N>(p: NotifierProvider<N, unknown> | AsyncNotifierPr
 export function useListen<T>(p: Provider<T>, cb: (next: T, prev: T | undefined) => void): void {
   const c = useContainer();
   const cbRef = useRef(cb);
-  cbRef.current = cb;
+  useLayoutEffect(() => {
+    cbRef.current = cb;
+  });
   useEffect(() => c.listen(p, (n, prev) => cbRef.current(n, prev)), [c, p]);
 }

@@ -1,0 +1,247 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { startServer, type TestServer } from '../../../test/http_server';
+import { ApiClient } from './api_client';
+import { ApiProblem, problemCode } from './problem';
+
+let server: TestServer;
+let token: string | null;
+let client: ApiClient;
+
+beforeEach(async () => {
+  server = await startServer();
+  token = 'tok-1';
+  client = new ApiClient({ baseUri: server.url, token: () => token });
+});
+afterEach(() => server.close());
+
+const last = () => {
+  const r = server.requests[server.requests.length - 1];
+  if (!r) throw new Error('no request received');
+  return r;
+};
+
+/** The request's header names that the client itself chose, in the order they were sent. */
+const OUR_HEADERS = new Set(['idempotency-key', 'x-trace', 'accept', 'authorization', 'content-type']);
+const ourHeaderNames = () => last().rawHeaderNames.filter((n) => OUR_HEADERS.has(n.toLowerCase()));
+
+async function problemOf(p: Promise<unknown>): Promise<ApiProblem> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ApiProblem) return e;
+    throw e;
+  }
+  throw new Error('expected a problem');
+}
+
+/** A bare server for answers the recording server cannot give (a slow or cut-off body). */
+async function rawServer(onRequest: (res: http.ServerResponse) => void): Promise<{ url: string; close(): Promise<void> }> {
+  const sockets = new Set<import('node:net').Socket>();
+  const s = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => onRequest(res));
+  });
+  s.on('connection', (c) => {
+    sockets.add(c);
+    c.on('close', () => sockets.delete(c));
+  });
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  return {
+    url: `http://127.0.0.1:${(s.address() as AddressInfo).port}`,
+    close: () => {
+      for (const c of sockets) c.destroy();
+      return new Promise<void>((r) => s.close(() => r()));
+    },
+  };
+}
+
+describe('requests', () => {
+  it('sends the caller headers, then accept, authorization and content type, with its own names in lower case', async () => {
+    await client.post('posts', { caption: 'привет' }, { 'Idempotency-Key': 'key-1', 'X-Trace': 't' });
+    const r = last();
+    expect(r.method).toBe('POST');
+    expect(r.url).toBe('/api/v1/posts');
+    expect(ourHeaderNames()).toEqual(['Idempotency-Key', 'X-Trace', 'accept', 'authorization', 'content-type']);
+    expect(r.headers['idempotency-key']).toBe('key-1');
+    expect(r.headers.accept).toBe('application/json');
+    expect(r.headers.authorization).toBe('Bearer tok-1');
+    expect(r.headers['content-type']).toBe('application/json');
+    // UTF-8 on the wire
+    expect(r.body).toBe('{"caption":"привет"}');
+    expect(r.headers['content-length']).toBe(String(Buffer.byteLength(r.body, 'utf8')));
+  });
+
+  it('overwrites caller headers of the same name, whatever their case', async () => {
+    await client.post('x', { a: 1 }, { ACCEPT: 'text/html', Authorization: 'Basic abc', 'Content-Type': 'text/plain' });
+    const r = last();
+    const names = ourHeaderNames().map((n) => n.toLowerCase());
+    expect(names.sort()).toEqual(['accept', 'authorization', 'content-type']);
+    expect(r.headers.accept).toBe('application/json');
+    expect(r.headers.authorization).toBe('Bearer tok-1');
+    expect(r.headers['content-type']).toBe('application/json');
+  });
+
+  it.each<[string, (c: ApiClient) => Promise<unknown>, string, string | undefined, string]>([
+    ['get', (c) => c.get('feed'), 'GET', undefined, ''],
+    ['delete', (c) => c.delete('posts/1'), 'DELETE', undefined, ''],
+    ['post without a body', (c) => c.post('posts/1/like'), 'POST', 'application/json', '{}'],
+    ['post with a body', (c) => c.post('reports', { reason: 'spam' }), 'POST', 'application/json', '{"reason":"spam"}'],
+    ['put without a body', (c) => c.put('posts/1/save'), 'PUT', undefined, ''],
+    ['put with a body', (c) => c.put('me/privacy', { private: true }), 'PUT', 'application/json', '{"private":true}'],
+    ['patch', (c) => c.patch('me', { bio: 'b' }), 'PATCH', 'application/json', '{"bio":"b"}'],
+  ])('%s', async (_name, send, method, contentType, body) => {
+    await send(client);
+    const r = last();
+    expect(r.method).toBe(method);
+    expect(r.headers['content-type']).toBe(contentType);
+    expect(r.body).toBe(body);
+  });
+
+  it('reads the token at each request and sends no authorization header without one', async () => {
+    await client.get('a');
+    expect(last().headers.authorization).toBe('Bearer tok-1');
+    token = null;
+    await client.get('b');
+    expect(last().rawHeaderNames.map((n) => n.toLowerCase())).not.toContain('authorization');
+    token = '';
+    await client.get('c');
+    expect(last().rawHeaderNames.map((n) => n.toLowerCase())).not.toContain('authorization');
+    token = 'tok-2';
+    await client.get('d');
+    expect(last().headers.authorization).toBe('Bearer tok-2');
+  });
+
+  it('replaces the base URI path and keeps the query string', async () => {
+    const c = new ApiClient({ baseUri: server.url + '/some/base/path?x=1', token: () => null });
+    expect(c.url('profiles/a%20b?limit=20&cursor=c%2B1')).toBe(server.url + '/api/v1/profiles/a%20b?limit=20&cursor=c%2B1');
+    await c.get('profiles/a%20b?limit=20&cursor=c%2B1');
+    expect(last().url).toBe('/api/v1/profiles/a%20b?limit=20&cursor=c%2B1');
+  });
+});
+
+describe('answers', () => {
+  it.each<[string, { status: number; body?: string }]>([
+    ['204', { status: 204 }],
+    ['200 with an empty body', { status: 200, body: '' }],
+  ])('%s gives an empty object', async (_name, answer) => {
+    server.handle(() => answer);
+    await expect(client.get('x')).resolves.toEqual({});
+  });
+
+  it('returns the decoded object, text in UTF-8', async () => {
+    server.handle(() => ({ status: 201, body: { id: 'p1', caption: 'Ёлка 🎄', n: 3 } }));
+    await expect(client.post('posts')).resolves.toEqual({ id: 'p1', caption: 'Ёлка 🎄', n: 3 });
+  });
+
+  it.each([['[1,2]'], ['"text"'], ['42'], ['null'], ['true']])('200 with %s throws ("internal", 200)', async (body) => {
+    server.handle(() => ({ status: 200, body, headers: { 'content-type': 'application/json' } }));
+    const p = await problemOf(client.get('x'));
+    expect([p.code, p.statusCode, p.retryAfter]).toEqual(['internal', 200, null]);
+  });
+
+  it('lets the decoding error of a 200 that is not JSON pass through', async () => {
+    server.handle(() => ({ status: 200, body: '<html>ok</html>' }));
+    const e = await client.get('x').catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(SyntaxError);
+    expect(problemCode(e)).toBe('internal');
+  });
+
+  it.each<[string, number, string, string, number | null]>([
+    ['HTML 500', 500, '<html><body>Oops</body></html>', 'internal', null],
+    ['422 with a code', 422, '{"code":"handle_invalid"}', 'handle_invalid', null],
+    ['404 whose code is not a string', 404, '{"code":404}', 'internal', null],
+    ['400 array', 400, '[{"code":"x"}]', 'internal', null],
+    ['401 empty', 401, '', 'internal', null],
+    ['401 session', 401, '{"code":"session_invalid","message":"m"}', 'session_invalid', null],
+    ['429 retryAfterSec', 429, '{"code":"handle_change_limit","retryAfterSec":3600}', 'handle_change_limit', 3600],
+    ['429 retryAfter string', 429, '{"code":"rate_limited","retryAfter":"60"}', 'rate_limited', null],
+    ['429 retryAfter when retryAfterSec null', 429, '{"code":"rate_limited","retryAfterSec":null,"retryAfter":30}', 'rate_limited', 30],
+    ['429 retryAfterSec wins', 429, '{"code":"rate_limited","retryAfterSec":10,"retryAfter":30}', 'rate_limited', 10],
+    ['429 retryAfterSec not whole', 429, '{"code":"rate_limited","retryAfterSec":1.5,"retryAfter":30}', 'rate_limited', null],
+    ['429 retryAfterSec a string', 429, '{"code":"rate_limited","retryAfterSec":"10","retryAfter":30}', 'rate_limited', null],
+    ['503 internal code', 503, '{"code":"service_unavailable"}', 'service_unavailable', null],
+  ])('%s', async (_name, status, body, code, retryAfter) => {
+    server.handle(() => ({ status, body }));
+    const p = await problemOf(client.get('x'));
+    expect([p.code, p.statusCode, p.retryAfter]).toEqual([code, status, retryAfter]);
+  });
+});
+
+describe('transport failures', () => {
+  it('gives ("network", 0) when the answer does not begin in time', async () => {
+    const c = new ApiClient({ baseUri: server.url, token: () => null, headTimeoutMs: 100 });
+    server.handle(() => ({ status: 200, body: {}, delayMs: 1_500 }));
+    const started = Date.now();
+    const p = await problemOf(c.get('slow'));
+    expect([p.code, p.statusCode, p.retryAfter]).toEqual(['network', 0, null]);
+    expect(Date.now() - started).toBeLessThan(1_000);
+  });
+
+  it('does not time the body once the answer has begun', async () => {
+    const raw = await rawServer((res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      setTimeout(() => res.end('1}'), 400);
+    });
+    try {
+      const c = new ApiClient({ baseUri: raw.url, token: () => null, headTimeoutMs: 100 });
+      await expect(c.get('x')).resolves.toEqual({ a: 1 });
+    } finally {
+      await raw.close();
+    }
+  });
+
+  it('gives ("network", 0) for a refused connection', async () => {
+    const raw = await rawServer(() => undefined);
+    const url = raw.url;
+    await raw.close();
+    const p = await problemOf(new ApiClient({ baseUri: url, token: () => null }).get('x'));
+    expect([p.code, p.statusCode]).toEqual(['network', 0]);
+  });
+
+  it('gives ("network", 0) for a connection dropped before the answer', async () => {
+    server.handle(() => ({ drop: true }));
+    const p = await problemOf(client.get('x'));
+    expect([p.code, p.statusCode]).toEqual(['network', 0]);
+  });
+
+  it('gives ("network", 0) for a connection dropped inside the body', async () => {
+    const raw = await rawServer((res) => {
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"a":');
+      setTimeout(() => res.socket?.destroy(), 50);
+    });
+    try {
+      const p = await problemOf(new ApiClient({ baseUri: raw.url, token: () => null }).get('x'));
+      expect([p.code, p.statusCode]).toEqual(['network', 0]);
+    } finally {
+      await raw.close();
+    }
+  });
+});
+
+describe('ApiProblem', () => {
+  it.each([
+    ['session_invalid', true],
+    ['unauthenticated', true],
+    ['forbidden', false],
+    ['network', false],
+  ])('%s ends the session: %s', (code, ends) => {
+    expect(new ApiProblem(code, 401).endsSession).toBe(ends);
+  });
+
+  it('has the text form and is an Error', () => {
+    const p = new ApiProblem('not_found', 404);
+    expect(String(p)).toBe('ApiProblem(not_found, 404)');
+    expect(p).toBeInstanceOf(Error);
+    expect(p.retryAfter).toBeNull();
+  });
+
+  it('problemCode reads the code of a problem, else internal', () => {
+    expect(problemCode(new ApiProblem('conflict', 409))).toBe('conflict');
+    expect(problemCode(new TypeError('x'))).toBe('internal');
+    expect(problemCode('boom')).toBe('internal');
+  });
+});

@@ -1,0 +1,150 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { StrictMode } from 'react';
+import { Pressable, Text } from 'react-native';
+
+import { Container, Notifier, notifierProvider, provider } from './container';
+import { ProviderScope, useListen, useNotifier, useWatch } from './react';
+
+interface Pair {
+  readonly a: number;
+  readonly b: number;
+}
+class PairNotifier extends Notifier<Pair> {
+  build(): Pair {
+    return { a: 0, b: 0 };
+  }
+  bumpA() {
+    this.state = { ...this.state, a: this.state.a + 1 };
+  }
+  bumpB() {
+    this.state = { ...this.state, b: this.state.b + 1 };
+  }
+}
+
+const tick = () => act(() => new Promise((r) => setTimeout(r, 5)));
+
+describe('useWatch with a selector', () => {
+  it('re-renders only when the selected value changes', async () => {
+    const pair = notifierProvider(() => new PairNotifier(), { keepAlive: true });
+    const c = new Container();
+    let renders = 0;
+    function OnlyA() {
+      renders++;
+      const a = useWatch(pair, (s) => s.a);
+      return <Text>a={a}</Text>;
+    }
+    await render(
+      <ProviderScope container={c}>
+        <OnlyA />
+      </ProviderScope>,
+    );
+    const before = renders;
+    await act(() => c.readNotifier(pair).bumpB());
+    await act(() => c.readNotifier(pair).bumpB());
+    expect(renders).toBe(before);
+    await act(() => c.readNotifier(pair).bumpA());
+    expect(screen.getByText('a=1')).toBeTruthy();
+    expect(renders).toBe(before + 1);
+    c.dispose();
+  });
+});
+
+describe('useNotifier and useListen', () => {
+  it('runs operations of the notifier and tells listeners of each change until unmounted', async () => {
+    const pair = notifierProvider(() => new PairNotifier());
+    const c = new Container();
+    const heard: [number, number | undefined][] = [];
+    function Panel() {
+      const n = useNotifier(pair);
+      const a = useWatch(pair, (s) => s.a);
+      useListen(pair, (next, prev) => heard.push([next.a, prev?.a]));
+      return (
+        <Pressable onPress={() => n.bumpA()}>
+          <Text>tap {a}</Text>
+        </Pressable>
+      );
+    }
+    const view = await render(
+      <ProviderScope container={c}>
+        <Panel />
+      </ProviderScope>,
+    );
+    await fireEvent.press(screen.getByText('tap 0'));
+    await fireEvent.press(screen.getByText('tap 1'));
+    expect(screen.getByText('tap 2')).toBeTruthy();
+    expect(heard).toEqual([
+      [1, 0],
+      [2, 1],
+    ]);
+    const notifier = c.readNotifier(pair);
+    await view.unmount();
+    notifier.bumpA();
+    expect(heard).toHaveLength(2);
+    // Nobody watches it any more: a disposed-when-unwatched provider goes after the tick.
+    await tick();
+    expect(c.exists(pair)).toBe(false);
+    c.dispose();
+  });
+
+  it('hands out the new notifier after a rebuild that leaves the state equal', async () => {
+    const source = provider(() => ({ generation: Math.random() }), { keepAlive: true });
+    class Flag extends Notifier<boolean> {
+      build() {
+        this.ref.watch(source);
+        return false;
+      }
+      toggle() {
+        this.state = !this.state;
+      }
+    }
+    const flag = notifierProvider(() => new Flag(), { keepAlive: true });
+    const c = new Container();
+    function Toggle() {
+      const n = useNotifier(flag);
+      const on = useWatch(flag);
+      return (
+        <Pressable onPress={() => n.toggle()}>
+          <Text>{on ? 'on' : 'off'}</Text>
+        </Pressable>
+      );
+    }
+    await render(
+      <ProviderScope container={c}>
+        <Toggle />
+      </ProviderScope>,
+    );
+    await act(() => c.invalidate(source));
+    await fireEvent.press(screen.getByText('off'));
+    expect(screen.getByText('on')).toBeTruthy();
+    c.dispose();
+  });
+});
+
+describe('ProviderScope', () => {
+  it('keeps its own container through strict mode and disposes it on unmount', async () => {
+    const disposed = jest.fn();
+    const p = provider(
+      (ref) => {
+        ref.onDispose(disposed);
+        return 'value';
+      },
+      { keepAlive: true },
+    );
+    function Show() {
+      return <Text>{useWatch(p)}</Text>;
+    }
+    const view = await render(
+      <StrictMode>
+        <ProviderScope>
+          <Show />
+        </ProviderScope>
+      </StrictMode>,
+    );
+    await tick();
+    expect(disposed).not.toHaveBeenCalled();
+    expect(screen.getByText('value')).toBeTruthy();
+    await view.unmount();
+    await tick();
+    expect(disposed).toHaveBeenCalledTimes(1);
+  });
+});
