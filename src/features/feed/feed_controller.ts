@@ -1,0 +1,242 @@
+import { ApiProblem } from '@/core/api/problem';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/providers';
+import type { Post } from '@/features/social/models';
+import { socialApiProvider } from '@/features/social/social_api';
+
+/** A post in the feed list; `suggested` marks posts from the suggested stream. */
+export interface PostRow {
+  readonly kind: 'post';
+  readonly post: Post;
+  readonly suggested: boolean;
+}
+
+/** The heading above the trailing block of suggestions. */
+export interface SuggestionsHeading {
+  readonly kind: 'heading';
+}
+
+export type FeedRow = PostRow | SuggestionsHeading;
+
+const suggestionsHeading: SuggestionsHeading = Object.freeze({ kind: 'heading' as const });
+
+/** One suggested post after every this many followed posts. */
+const followedPerSuggestion = 4;
+
+export interface FeedStateFields {
+  readonly following: readonly Post[];
+  readonly suggested: readonly Post[];
+  readonly followingCursor: string | null;
+  readonly suggestedCursor: string | null;
+  readonly followingDone: boolean;
+  readonly suggestedDone: boolean;
+  readonly loadingMore: boolean;
+  readonly moreFailed: boolean;
+}
+
+export interface FeedStateChanges {
+  following?: readonly Post[] | null;
+  followingCursor?: string | null;
+  followingDone?: boolean | null;
+  loadingMore?: boolean | null;
+  moreFailed?: boolean | null;
+  suggested?: readonly Post[] | null;
+  suggestedCursor?: string | null;
+  suggestedDone?: boolean | null;
+}
+
+export class FeedState implements FeedStateFields {
+  readonly following: readonly Post[];
+  readonly suggested: readonly Post[];
+  readonly followingCursor: string | null;
+  readonly suggestedCursor: string | null;
+  readonly followingDone: boolean;
+  readonly suggestedDone: boolean;
+  readonly loadingMore: boolean;
+  readonly moreFailed: boolean;
+  private _rows: readonly FeedRow[] | undefined;
+
+  constructor(f: FeedStateFields) {
+    this.following = f.following;
+    this.suggested = f.suggested;
+    this.followingCursor = f.followingCursor;
+    this.suggestedCursor = f.suggestedCursor;
+    this.followingDone = f.followingDone;
+    this.suggestedDone = f.suggestedDone;
+    this.loadingMore = f.loadingMore;
+    this.moreFailed = f.moreFailed;
+  }
+
+  /** Absent or null keeps the current value: a finished stream is marked by its done flag. */
+  copyWith(c: FeedStateChanges): FeedState {
+    return new FeedState({
+      following: c.following ?? this.following,
+      suggested: c.suggested ?? this.suggested,
+      followingCursor: c.followingCursor ?? this.followingCursor,
+      suggestedCursor: c.suggestedCursor ?? this.suggestedCursor,
+      followingDone: c.followingDone ?? this.followingDone,
+      suggestedDone: c.suggestedDone ?? this.suggestedDone,
+      loadingMore: c.loadingMore ?? this.loadingMore,
+      moreFailed: c.moreFailed ?? this.moreFailed,
+    });
+  }
+
+  /**
+   * The list the screen draws: a suggestion after every fourth followed post; once the following
+   * stream is finished, a heading and the remaining suggestions. The state is immutable, so the
+   * rows are built once per state (and keep their identity for selectors).
+   */
+  get rows(): readonly FeedRow[] {
+    if (this._rows === undefined) this._rows = buildRows(this);
+    return this._rows;
+  }
+}
+
+function buildRows(s: FeedState): FeedRow[] {
+  const rows: FeedRow[] = [];
+  const { following, suggested } = s;
+  let i = 0;
+  for (let j = 0; j < following.length; j++) {
+    rows.push({ kind: 'post', post: following[j]!, suggested: false });
+    if (j % followedPerSuggestion === followedPerSuggestion - 1 && i < suggested.length) {
+      rows.push({ kind: 'post', post: suggested[i]!, suggested: true });
+      i++;
+    }
+  }
+  // While followed posts may still come, suggestions stay interleaved only.
+  if (!s.followingDone || i >= suggested.length) return rows;
+  if (following.length > 0) rows.push(suggestionsHeading);
+  for (; i < suggested.length; i++) rows.push({ kind: 'post', post: suggested[i]!, suggested: true });
+  return rows;
+}
+
+/** `existing`, then the posts of `incoming` not listed yet; the earlier copy of a post wins. */
+export function mergePosts(existing: readonly Post[], incoming: readonly Post[]): Post[] {
+  const seen = new Set<string>();
+  for (const p of existing) seen.add(p.id);
+  const out = existing.slice();
+  for (const p of incoming) {
+    if (seen.has(p.id)) continue;
+    seen.add(p.id);
+    out.push(p);
+  }
+  return out;
+}
+
+/** Whether the controller should also fetch suggestions in this further load. */
+export function wantsSuggestions(s: FeedState): boolean {
+  if (s.suggestedDone) return false;
+  if (s.followingDone) return true;
+  // Keep enough suggestions ahead that the interleaving of the rows never runs short.
+  return s.suggested.length < Math.floor(s.following.length / followedPerSuggestion) + 2;
+}
+
+export class FeedController extends AsyncNotifier<FeedState> {
+  private get _api() {
+    return this.ref.read(socialApiProvider);
+  }
+
+  build(): Promise<FeedState> {
+    return this._firstPages();
+  }
+
+  private async _firstPages(): Promise<FeedState> {
+    const api = this._api;
+    const [following, suggested] = await Promise.all([api.following(null), api.suggested(null)]);
+    return new FeedState({
+      following: following.items,
+      suggested: suggested.items,
+      followingCursor: following.nextCursor,
+      suggestedCursor: suggested.nextCursor,
+      followingDone: following.nextCursor === null,
+      suggestedDone: suggested.nextCursor === null,
+      loadingMore: false,
+      moreFailed: false,
+    });
+  }
+
+  /** Loads the first pages again; the shown feed stays until they arrive, and stays if they fail. */
+  async refresh(): Promise<void> {
+    try {
+      const next = await this._firstPages();
+      if (!this.mounted) return;
+      this.state = AsyncValue.data(next);
+    } catch (e) {
+      if (!(e instanceof ApiProblem)) throw e;
+      if (!this.mounted) return;
+      if (this.value === undefined) this.state = AsyncValue.error(e);
+    }
+  }
+
+  async loadMore(): Promise<void> {
+    const start = this.value;
+    if (start === undefined || start.loadingMore || (start.followingDone && start.suggestedDone)) return;
+    this.state = AsyncValue.data(start.copyWith({ loadingMore: true, moreFailed: false }));
+    const fetchSuggested = wantsSuggestions(start);
+    try {
+      const api = this._api;
+      const following = start.followingDone ? null : await api.following(start.followingCursor);
+      const suggested = fetchSuggested ? await api.suggested(start.suggestedCursor) : null;
+      if (!this.mounted) return;
+      let next = start;
+      if (following) {
+        next = next.copyWith({
+          following: this._merge(start.following, following.items),
+          followingCursor: following.nextCursor,
+          followingDone: following.nextCursor === null,
+        });
+      }
+      if (suggested) {
+        next = next.copyWith({
+          suggested: this._merge(start.suggested, suggested.items),
+          suggestedCursor: suggested.nextCursor,
+          suggestedDone: suggested.nextCursor === null,
+        });
+      }
+      // The step-1 value may carry the previous failure; a page that arrived clears it.
+      this.state = AsyncValue.data(next.copyWith({ loadingMore: false, moreFailed: false }));
+    } catch (e) {
+      if (!this.mounted) {
+        if (e instanceof ApiProblem) return;
+        throw e;
+      }
+      if (e instanceof ApiProblem && e.code === 'cursor_invalid') return this.refresh();
+      // Anything else (a post that cannot be read included) ends like a failed page, so the
+      // retry stays possible instead of the feed staying blocked in its loading state.
+      this.state = AsyncValue.data(start.copyWith({ loadingMore: false, moreFailed: true }));
+      if (!(e instanceof ApiProblem)) throw e;
+    }
+  }
+
+  /** Removes a post from both streams (deleted, reported, found gone). */
+  drop(id: string): void {
+    const s = this.value;
+    if (s === undefined) return;
+    this.state = AsyncValue.data(
+      s.copyWith({
+        following: s.following.filter((p) => p.id !== id),
+        suggested: s.suggested.filter((p) => p.id !== id),
+      }),
+    );
+  }
+
+  /** Removes every post of one person from both streams (after blocking). */
+  dropAuthor(id: string): void {
+    const s = this.value;
+    if (s === undefined) return;
+    this.state = AsyncValue.data(
+      s.copyWith({
+        following: s.following.filter((p) => p.author.id !== id),
+        suggested: s.suggested.filter((p) => p.author.id !== id),
+      }),
+    );
+  }
+
+  _merge(existing: readonly Post[], incoming: readonly Post[]): Post[] {
+    return mergePosts(existing, incoming);
+  }
+}
+
+export const feedControllerProvider = asyncNotifierProvider(() => new FeedController(), {
+  keepAlive: true,
+  name: 'feedController',
+});
