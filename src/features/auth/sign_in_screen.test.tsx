@@ -1,0 +1,102 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { ApiProblem } from '@/core/api/problem';
+import { ProviderScope, type Container } from '@/core/providers';
+import { UiKitScope } from '@/ui/kit/scope';
+import { authContainer } from '../../../test/auth_harness';
+
+import { authApiProvider, authControllerProvider } from './auth_controller';
+import type { AuthApi } from './auth_api';
+import { Bootstrap, EmailCode } from './models';
+import { SignInScreen } from './sign_in_screen';
+
+async function show(c: Container) {
+  await c.readNotifier(authControllerProvider).future;
+  await render(
+    <UiKitScope>
+      <ProviderScope container={c}>
+        <SignInScreen />
+      </ProviderScope>
+    </UiKitScope>,
+  );
+}
+
+const DEMO_NOTE = 'Демо-режим без сервера: подойдёт любая почта и код 480917.';
+const DEV_NOTE = 'Тестовый сервер: письма не уходят, код подставлен сам.';
+
+it('signs in offline with the prefilled development code, and shows errors under the field', async () => {
+  const c = authContainer({ apiBase: null });
+  await show(c);
+  expect(screen.getByText('Вход в Velmar')).toBeTruthy();
+  expect(screen.getByText(DEMO_NOTE)).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'me@example');
+  await fireEvent.press(screen.getByText('Получить код'));
+  expect(screen.getByText('Проверьте адрес почты.')).toBeTruthy();
+
+  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), '  Me@Example.com ');
+  await fireEvent.press(screen.getByText('Получить код'));
+  await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+  expect(screen.getByText('Мы отправили 6 цифр на Me@Example.com. Код действует 10 минут.')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917');
+  expect(screen.getByText(DEV_NOTE)).toBeTruthy();
+  expect(screen.getByText(DEMO_NOTE)).toBeTruthy();
+
+  // The field takes digits only, six at most.
+  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '12-34-56-78');
+  expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('123456');
+  await fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() => expect(screen.getByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeTruthy());
+
+  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '480917');
+  await fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() =>
+    expect(c.read(authControllerProvider)).toMatchObject({ kind: 'data', value: { kind: 'authenticated' } }),
+  );
+  expect(screen.queryByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeNull();
+});
+
+it('goes back to the address, and resends from the code step', async () => {
+  const c = authContainer({ apiBase: null });
+  await show(c);
+  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+  await fireEvent.press(screen.getByText('Получить код'));
+  await waitFor(() => expect(screen.getByText('Другая почта')).toBeTruthy());
+
+  await fireEvent.press(screen.getByText('Другая почта'));
+  expect(screen.getByText('Вход в Velmar')).toBeTruthy();
+  expect(screen.getByPlaceholderText('Почта').props.value).toBe('a@b.co');
+  expect(screen.queryByText(DEV_NOTE)).toBeNull();
+
+  await fireEvent.press(screen.getByText('Получить код'));
+  await waitFor(() => expect(screen.getByText('Отправить ещё раз')).toBeTruthy());
+  await fireEvent.press(screen.getByText('Отправить ещё раз'));
+  await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+  expect(screen.getByText(DEV_NOTE)).toBeTruthy();
+});
+
+it('shows no demo or test-server note against a service that mails the code', async () => {
+  const mailing: AuthApi = {
+    emailStart: async () => new EmailCode(new Date(Date.now() + 600_000), null),
+    emailVerify: async () => {
+      throw new ApiProblem('login_not_found', 404);
+    },
+    bootstrap: async () => new Bootstrap('active'),
+    logout: async () => {},
+  };
+  const c = authContainer({ apiBase: 'http://127.0.0.1:9', overrides: [[authApiProvider, mailing]] });
+  await show(c);
+  expect(screen.queryByText(DEMO_NOTE)).toBeNull();
+  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+  await fireEvent.press(screen.getByText('Получить код'));
+  await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+  expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('');
+  expect(screen.queryByText(DEV_NOTE)).toBeNull();
+
+  await fireEvent.press(screen.getByText('Войти'));
+  expect(screen.getByText('Введите все 6 цифр.')).toBeTruthy();
+  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
+  await fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() => expect(screen.getByText('Код истёк или уже использован. Получите новый.')).toBeTruthy());
+});
