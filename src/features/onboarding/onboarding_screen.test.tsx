@@ -1,0 +1,271 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as WebBrowser from 'expo-web-browser';
+import React from 'react';
+
+import { ApiProblem } from '@/core/api/problem';
+import { AppConfig } from '@/core/config/app_config';
+import { Container, ProviderScope } from '@/core/providers';
+import { authControllerProvider, configProvider, OfflineAccount } from '@/features/auth/auth_controller';
+import { MemorySessionStore } from '@/features/auth/session_store';
+import { UiKitScope } from '@/ui/kit/scope';
+import { authContainer } from '../../../test/auth_harness';
+
+import { FakeOnboardingApi, LegalDoc, OnboardingStatus, onboardingApiProvider, type OnboardingApi, type Side } from './onboarding_api';
+import { OnboardingScreen } from './onboarding_screen';
+
+jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
+const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
+
+async function show(c: Container): Promise<void> {
+  await render(
+    <UiKitScope>
+      <ProviderScope container={c}>
+        <OnboardingScreen />
+      </ProviderScope>
+    </UiKitScope>,
+  );
+}
+
+const button = (name: string) => screen.getByRole('button', { name });
+
+/** A service held at one step, whose availability answers the test gives by hand. */
+class ScriptedApi implements OnboardingApi {
+  checks: { handle: string; answer: (free: boolean) => void }[] = [];
+  sides: Side[] = [];
+  failStatus = 0;
+  /** Holds status answers back until it resolves. */
+  statusGate: Promise<void> = Promise.resolve();
+  constructor(private next: string) {}
+  private at(next: string) {
+    this.next = next;
+    return new OnboardingStatus('onboarding', next, []);
+  }
+  async status() {
+    await this.statusGate;
+    if (this.failStatus-- > 0) throw new ApiProblem('network', 0);
+    return this.at(this.next);
+  }
+  async consents() {
+    return this.at('dob');
+  }
+  async dob() {
+    return this.at('country');
+  }
+  async country() {
+    return this.at('side');
+  }
+  async side(side: Side) {
+    this.sides.push(side);
+    return this.at('handle');
+  }
+  async handle() {
+    return this.at('invite');
+  }
+  handleAvailable(handle: string) {
+    return new Promise<boolean>((answer) => this.checks.push({ handle, answer }));
+  }
+  async invite() {
+    return this.at('invite');
+  }
+}
+
+function scripted(api: OnboardingApi, apiBase: string | null = null): Container {
+  return new Container({
+    overrides: [
+      [configProvider, new AppConfig(apiBase)],
+      [onboardingApiProvider, api],
+    ],
+  });
+}
+
+describe('offline, step by step', () => {
+  it('frames each step with its counter and title, and ends with an active account', async () => {
+    const c = authContainer({ apiBase: null, demoState: 'onboarding', store: new MemorySessionStore('offline-session') });
+    await show(c);
+
+    await screen.findByText('Шаг 1 из 6');
+    expect(screen.getByText('Правила')).toBeTruthy();
+    for (const row of ['Условия использования', 'Политика конфиденциальности', 'Согласие на обработку особых данных', 'Правила сообщества']) {
+      expect(screen.getByText(row)).toBeTruthy();
+    }
+    expect(screen.queryByText('Назад')).toBeNull();
+    await fireEvent.press(button('Принимаю'));
+
+    await screen.findByText('Шаг 2 из 6');
+    expect(screen.getByText('Дата рождения')).toBeTruthy();
+    await fireEvent.press(button('Дальше'));
+
+    await screen.findByText('Шаг 3 из 6');
+    expect(button('Дальше')).toBeDisabled();
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск страны'), 'конго');
+    expect(screen.getByText('ДР Конго')).toBeTruthy();
+    expect(screen.getByText('Республика Конго')).toBeTruthy();
+    expect(screen.queryByText('Россия')).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск страны'), 'РОСС');
+    await fireEvent.press(button('Россия'));
+    expect(button('Россия').props.accessibilityState).toMatchObject({ checked: true });
+    await fireEvent.press(button('Дальше'));
+
+    await screen.findByText('Шаг 4 из 6');
+    expect(screen.getByText('Вы')).toBeTruthy();
+    expect(screen.queryByText('Дальше')).toBeNull();
+    await fireEvent.press(button('Мужчина'));
+
+    await screen.findByText('Шаг 5 из 6');
+    expect(screen.getByText('Имя пользователя')).toBeTruthy();
+    expect(screen.getByText('Назад')).toBeTruthy();
+    await fireEvent.changeText(screen.getByPlaceholderText('например, anna.k'), 'anna.k');
+    await fireEvent.press(button('Дальше'));
+
+    await screen.findByText('Шаг 6 из 6');
+    expect(screen.getByText('Приглашение')).toBeTruthy();
+    expect(screen.getByText('Демо-режим: код приглашения VELMAR.')).toBeTruthy();
+    expect(button('Завершить')).toBeDisabled();
+    await fireEvent.changeText(screen.getByPlaceholderText('Код приглашения'), 'WRONG');
+    await fireEvent.press(button('Завершить'));
+    await screen.findByText('Этот код приглашения не сработал.');
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Код приглашения'), ' VELMAR ');
+    await fireEvent.press(button('Завершить'));
+    await waitFor(() =>
+      expect(c.read(authControllerProvider)).toEqual({
+        kind: 'data',
+        value: { kind: 'authenticated', bootstrap: expect.objectContaining({ state: 'active' }) },
+      }),
+    );
+    c.dispose();
+  });
+});
+
+it('"Назад" on the user-name step shows the side step with "Отмена", which returns to the named step', async () => {
+  const api = new ScriptedApi('handle');
+  const c = scripted(api);
+  await show(c);
+  await screen.findByText('Шаг 5 из 6');
+  await fireEvent.press(button('Назад'));
+  expect(screen.getByText('Шаг 4 из 6')).toBeTruthy();
+  expect(screen.getByText('Женщина')).toBeTruthy();
+  expect(screen.queryByText('Назад')).toBeNull();
+  await fireEvent.press(button('Отмена'));
+  expect(screen.getByText('Шаг 5 из 6')).toBeTruthy();
+
+  // Sent again from the revisit, the side is posted and the service's next step follows.
+  await fireEvent.press(button('Назад'));
+  await fireEvent.press(button('Женщина'));
+  await screen.findByText('Шаг 5 из 6');
+  expect(api.sides).toEqual(['F']);
+  expect(screen.queryByText('Отмена')).toBeNull();
+  c.dispose();
+});
+
+it('a failed status load offers a retry that shows the spinner, then the step', async () => {
+  const api = new ScriptedApi('dob');
+  api.failStatus = 1;
+  const c = scripted(api);
+  await show(c);
+  await screen.findByText('Сервис сейчас недоступен. Попробуйте позже.');
+  let release!: () => void;
+  api.statusGate = new Promise((r) => (release = r));
+  await fireEvent.press(button('Попробовать снова'));
+  expect(screen.getByTestId('kit-progress')).toBeTruthy();
+  release();
+  await screen.findByText('Шаг 2 из 6');
+  c.dispose();
+});
+
+describe('documents', () => {
+  beforeEach(() => openBrowser.mockClear());
+
+  it('open in the browser, a relative address resolved against the service', async () => {
+    const c = scripted(new FakeOnboardingApi({ account: new OfflineAccount('onboarding'), inviteCode: 'X' }), 'https://api.velmar.test');
+    await show(c);
+    await fireEvent.press(await screen.findByText('Правила сообщества'));
+    expect(openBrowser).toHaveBeenCalledWith('https://api.velmar.test/api/v1/legal/community-standards.ru.html');
+    c.dispose();
+  });
+
+  it('show the kind of an unknown document and open nothing without a base to resolve against', async () => {
+    const api = new ScriptedApi('consents');
+    api.status = async () => new OnboardingStatus('onboarding', 'consents', [new LegalDoc('cookies', 'h', '/legal/cookies', true)]);
+    const c = scripted(api);
+    await show(c);
+    await fireEvent.press(await screen.findByText('cookies'));
+    expect(openBrowser).not.toHaveBeenCalled();
+    c.dispose();
+  });
+});
+
+describe('user name', () => {
+  let api: ScriptedApi;
+  let c: Container;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    api = new ScriptedApi('handle');
+    c = scripted(api);
+    await show(c);
+    await screen.findByText('Шаг 5 из 6');
+  });
+  afterEach(() => {
+    c.dispose();
+    jest.useRealTimers();
+  });
+
+  const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('например, anna.k'), text);
+  const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
+
+  it('checks the lower-cased name 400 ms after the last keystroke and shows the answer', async () => {
+    await type('Ann');
+    await wait(300);
+    await type('Anna.K');
+    await wait(399);
+    expect(api.checks).toHaveLength(0);
+    await wait(1);
+    expect(api.checks.map((x) => x.handle)).toEqual(['anna.k']);
+    expect(screen.getByPlaceholderText('например, anna.k').props.value).toBe('anna.k');
+    await act(async () => api.checks[0]!.answer(true));
+    expect(screen.getByText('Свободно')).toBeTruthy();
+    expect(button('Дальше')).toBeEnabled();
+  });
+
+  it('a taken name disables the button; unknown availability allows it', async () => {
+    await type('anna.k');
+    expect(button('Дальше')).toBeEnabled();
+    await wait(400);
+    await act(async () => api.checks[0]!.answer(false));
+    expect(screen.getByText('Занято или недоступно')).toBeTruthy();
+    expect(button('Дальше')).toBeDisabled();
+  });
+
+  it.each([
+    ['two characters', 'ab'],
+    ['two dots in a row', 'an..na'],
+    ['a dot at the end', 'anna.'],
+  ])('%s: no check, no availability line, a disabled button', async (_n, text) => {
+    await type(text);
+    await wait(2000);
+    expect(api.checks).toHaveLength(0);
+    expect(screen.queryByText('Свободно')).toBeNull();
+    expect(screen.queryByText('Занято или недоступно')).toBeNull();
+    expect(button('Дальше')).toBeDisabled();
+  });
+
+  it('drops an answer that arrives after the text has changed', async () => {
+    await type('anna.k');
+    await wait(400);
+    await type('anna.ko');
+    await act(async () => api.checks[0]!.answer(false));
+    expect(screen.queryByText('Занято или недоступно')).toBeNull();
+    expect(button('Дальше')).toBeEnabled();
+    await wait(400);
+    expect(api.checks.map((x) => x.handle)).toEqual(['anna.k', 'anna.ko']);
+    await act(async () => api.checks[1]!.answer(true));
+    expect(screen.getByText('Свободно')).toBeTruthy();
+  });
+
+  it('leaving the step cancels a pending check', async () => {
+    await type('anna.k');
+    await fireEvent.press(button('Назад'));
+    await wait(1000);
+    expect(api.checks).toHaveLength(0);
+  });
+});
