@@ -1,0 +1,108 @@
+import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React from 'react';
+
+import { SignInScreen } from '@/features/auth/sign_in_screen';
+import { FeedScreen } from '@/features/feed/feed_screen';
+import { GateScreen } from '@/features/gate/gate_screen';
+import { OnboardingScreen } from '@/features/onboarding/onboarding_screen';
+import { ResumeRefresh } from '@/features/shell/resume_refresh';
+import { Shell } from '@/features/shell/shell';
+
+import { NotFoundScreen } from './not_found_screen';
+import { Placeholder } from './placeholder';
+import { routeTable, type ScreenId, type ScreenRoute, type StackRoute, type TabsRoute } from './routes';
+import { SplashScreen } from './splash_screen';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+type Screen = React.ComponentType<{}>;
+
+function placeholder(name: ScreenId): Screen {
+  const P = () => <Placeholder name={name} />;
+  P.displayName = name;
+  return P;
+}
+
+const screens: Record<ScreenId, Screen> = {
+  SplashScreen,
+  SignInScreen,
+  GateScreen,
+  OnboardingScreen,
+  FeedScreen,
+  NotFoundScreen,
+  ComposeScreen: placeholder('ComposeScreen'),
+  NotificationsScreen: placeholder('NotificationsScreen'),
+  WatchScreen: placeholder('WatchScreen'),
+  SearchScreen: placeholder('SearchScreen'),
+  BitsScreen: placeholder('BitsScreen'),
+  InboxScreen: placeholder('InboxScreen'),
+  RequestsScreen: placeholder('RequestsScreen'),
+  ChatScreen: placeholder('ChatScreen'),
+  ProfileScreen: placeholder('ProfileScreen'),
+  SettingsScreen: placeholder('SettingsScreen'),
+  BlockedScreen: placeholder('BlockedScreen'),
+  EditProfileScreen: placeholder('EditProfileScreen'),
+  FollowListScreen: placeholder('FollowListScreen'),
+  PostScreen: placeholder('PostScreen'),
+};
+
+// Built once: React Navigation wants a stable component per route.
+const componentCache = new Map<string, Screen>();
+function componentOf(route: ScreenRoute): Screen {
+  let c = componentCache.get(route.name);
+  if (!c) {
+    const Base = screens[route.screen] as React.ComponentType<Record<string, unknown>>;
+    const fixed = route.props;
+    c = fixed ? (props: object) => <Base {...props} {...fixed} /> : (Base as Screen);
+    componentCache.set(route.name, c);
+  }
+  return c;
+}
+
+const Stack = createNativeStackNavigator();
+const Tabs = createBottomTabNavigator();
+const noHeader = { headerShown: false } as const;
+
+function stackOf(section: StackRoute): Screen {
+  const SectionStack = () => (
+    <Stack.Navigator screenOptions={noHeader}>
+      {section.screens.map((r) => (
+        <Stack.Screen key={r.name} name={r.name} component={componentOf(r)} />
+      ))}
+    </Stack.Navigator>
+  );
+  SectionStack.displayName = `Stack(${section.name})`;
+  return SectionStack;
+}
+
+const renderShell = (props: BottomTabBarProps) => <Shell {...props} />;
+const shellLayout = ({ children }: { children: React.ReactNode }) => <ResumeRefresh>{children}</ResumeRefresh>;
+
+function tabsOf(tabs: TabsRoute): Screen {
+  const branches = tabs.branches.map((b) => ({ name: b.name, component: stackOf(b) }));
+  const ShellTabs = () => (
+    <Tabs.Navigator tabBar={renderShell} screenOptions={noHeader} layout={shellLayout}>
+      {branches.map((b) => (
+        <Tabs.Screen key={b.name} name={b.name} component={b.component} />
+      ))}
+    </Tabs.Navigator>
+  );
+  return ShellTabs;
+}
+
+const top = routeTable.map((r) => ({
+  name: r.name,
+  component: r.kind === 'screen' ? componentOf(r) : r.kind === 'stack' ? stackOf(r) : tabsOf(r),
+  options: r.kind === 'screen' && r.modal ? ({ presentation: 'fullScreenModal' } as const) : undefined,
+}));
+
+/** The root native stack: the top-level screens, the two sections and the tabbed shell. */
+export function RootNavigator(): React.ReactElement {
+  return (
+    <Stack.Navigator screenOptions={noHeader}>
+      {top.map((r) => (
+        <Stack.Screen key={r.name} name={r.name} component={r.component} options={r.options} />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,106 @@
+import type { BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { TabActions } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import React, { useMemo } from 'react';
+import { View } from 'react-native';
+
+import { routerProvider, useCurrentLocation } from '@/app/router';
+import { Notifier, notifierProvider, useContainer, useWatch } from '@/core/providers';
+import { buildTheme, OrvThemeProvider, systemBars } from '@/core/theme/theme';
+import type { TabItem } from '@/ui/kit/ui_kit';
+import { useUiKit } from '@/ui/kit/scope';
+
+import { tabAgain } from './freshness';
+
+/** Counts repeated taps on the short-video tab; that screen listens to it. */
+export class TapCounter extends Notifier<number> {
+  build(): number {
+    return 0;
+  }
+
+  bump(): void {
+    this.state = this.state + 1;
+  }
+}
+
+export const bitsAgainProvider = notifierProvider(() => new TapCounter(), { keepAlive: true, name: 'bitsAgain' });
+
+export interface ShellBadges {
+  messages: number;
+  notifications: number;
+  requests: number;
+}
+
+const NO_BADGES: ShellBadges = { messages: 0, notifications: 0, requests: 0 };
+
+/**
+ * Seam for the unread counts; the inbox brings `badgesProvider` (and the app-icon badge
+ * through the push controller). Until then nothing is unread.
+ */
+function useShellBadges(): ShellBadges {
+  return NO_BADGES;
+}
+
+/** Seam: push registration starts once the shell is shown; the push feature fills it. */
+function useShellPushStart(): void {}
+
+/** Seam: the publishing progress pill above the tab bar; the publish queue fills it. */
+export function PublishPill(): React.ReactElement | null {
+  return null;
+}
+
+const BITS = 1;
+
+/** The tab bar of the shell, with the publishing pill above it. */
+export function Shell({ state, navigation }: BottomTabBarProps): React.ReactElement {
+  const kit = useUiKit();
+  const container = useContainer();
+  const router = useWatch(routerProvider);
+  const location = useCurrentLocation();
+  const badges = useShellBadges();
+  useShellPushStart();
+
+  // The short videos are drawn dark whatever the phone's theme, bars included.
+  const dark = location === '/bits';
+  const darkTheme = useMemo(() => (dark ? kit.theme(buildTheme('dark')) : null), [dark, kit]);
+
+  const items: TabItem[] = [
+    { label: 'Лента', icon: 'home', badge: 0 },
+    { label: 'Bits', icon: 'video', badge: 0 },
+    { label: 'Чаты', icon: 'mail', badge: badges.messages },
+    { label: 'Профиль', icon: 'user', badge: 0 },
+  ];
+
+  const onSelect = (i: number) => {
+    const route = state.routes[i];
+    if (!route) return;
+    const again = i === state.index;
+    if (again && i === BITS) container.readNotifier(bitsAgainProvider).bump();
+    if (again) void tabAgain(container, i).catch(() => undefined);
+    // The focused tab's stack pops to its root on this event; another tab keeps its stack.
+    const event = navigation.emit({ type: 'tabPress', target: route.key, canPreventDefault: true });
+    if (!again && !event.defaultPrevented) navigation.dispatch({ ...TabActions.jumpTo(route.name), target: state.key });
+  };
+
+  const pill = <PublishPill />;
+  return (
+    <View>
+      {darkTheme ? (
+        <>
+          <StatusBar style={systemBars('dark').statusBarStyle} />
+          <OrvThemeProvider theme={darkTheme}>{pill}</OrvThemeProvider>
+        </>
+      ) : (
+        pill
+      )}
+      {kit.tabBar({
+        createLabel: 'Создать',
+        currentIndex: state.index,
+        onCreate: () => router.push('/compose'),
+        onSelect,
+        items,
+        theme: darkTheme ?? undefined,
+      })}
+    </View>
+  );
+}
