@@ -103,8 +103,9 @@ function CodeStep({ state, controller }: StepProps): React.ReactElement {
         onSubmitted: submit,
         keyboard: 'number-pad',
         autofill: 'oneTimeCode',
+        // The filter caps the length itself: a native limit would cut a pasted "480 917" before the
+        // space is dropped.
         formatters: [digitsOnly],
-        maxLength: CODE_LENGTH,
         code: true,
         enabled: idle,
         autofocus: true,
