@@ -1,0 +1,111 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { StyleSheet } from 'react-native';
+import * as Reanimated from 'react-native-reanimated';
+import { rgbaToThumbHash } from 'thumbhash';
+
+import { buildTheme } from '@/core/theme/theme';
+import { Avatar } from '@/ui/avatar';
+import { _forgetShownFrames, MediaImage } from '@/ui/media_image';
+import { base64 } from '@/ui/thumbhash';
+
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { __esModule: true, ...actual, default: actual.default, useReducedMotion: jest.fn(() => false) };
+});
+
+const reducedMotion = Reanimated.useReducedMotion as jest.Mock;
+
+const rgba = new Uint8Array(20 * 30 * 4).map((_, i) => (i % 4 === 3 ? 255 : (i * 7) % 256));
+const hash = base64(rgbaToThumbHash(20, 30, rgba)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const placeholderColor = buildTheme('light').colors.placeholder;
+
+const fillOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
+const imageOpacity = () =>
+  (Reanimated.getAnimatedStyle(screen.getByTestId('media-image').parent! as never) as { opacity: number }).opacity;
+
+describe('MediaImage', () => {
+  beforeEach(() => {
+    _forgetShownFrames();
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    reducedMotion.mockReturnValue(false);
+  });
+
+  it.each([
+    ['a usable hash', hash, 'placeholder-thumbhash'],
+    ['no hash', '', 'placeholder-flat'],
+    ['a 4-byte hash', 'AQIDBA', 'placeholder-flat'],
+    ['a truncated hash', hash.slice(0, 12), 'placeholder-flat'],
+  ])('without a URL shows only the placeholder, for %s', async (_name, thumbhash, shown) => {
+    await render(<MediaImage url="" thumbhash={thumbhash} label="Фото" />);
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(screen.queryByTestId('media-image')).toBeNull();
+    expect(screen.getByLabelText('Фото')).toBeTruthy();
+    if (shown === 'placeholder-flat') expect(fillOf(shown)).toBe(placeholderColor);
+    else expect(fillOf(shown)).toMatch(/^rgba\(/);
+  });
+
+  it('fades the image in over its placeholder once the first frame arrives', async () => {
+    await render(<MediaImage url="https://cdn.test/a.jpg" thumbhash={hash} label="Фото" />);
+    expect(screen.getByTestId('placeholder-thumbhash')).toBeTruthy();
+    expect(imageOpacity()).toBe(0);
+    await fireEvent(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
+    await act(async () => {
+      jest.advanceTimersByTime(100);
+    });
+    const midway = imageOpacity();
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    await act(async () => {
+      jest.advanceTimersByTime(150);
+    });
+    expect(imageOpacity()).toBe(1);
+  });
+
+  it.each([
+    ['reduced motion', true, 'none'],
+    ['a memory-cached frame', false, 'memory'],
+  ])('shows the image at once with %s', async (_name, reduce, cacheType) => {
+    reducedMotion.mockReturnValue(reduce);
+    await render(<MediaImage url="https://cdn.test/b.jpg" thumbhash={hash} />);
+    await fireEvent(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType } });
+    await act(async () => {
+      jest.advanceTimersByTime(20); // one frame; a fade would have barely begun
+    });
+    expect(imageOpacity()).toBe(1);
+  });
+
+  it('shows an image already shown in this run alone, without placeholder or fade', async () => {
+    const first = await render(<MediaImage url="https://cdn.test/c.jpg" thumbhash={hash} />);
+    await fireEvent(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
+    await first.unmount();
+    await render(<MediaImage url="https://cdn.test/c.jpg" thumbhash={hash} />);
+    expect(screen.getByTestId('media-image')).toBeTruthy();
+    expect(screen.queryByTestId('placeholder-thumbhash')).toBeNull();
+  });
+
+  it('falls back to the placeholder alone when loading fails', async () => {
+    await render(<MediaImage url="https://cdn.test/missing.jpg" thumbhash="" label="Фото" />);
+    await fireEvent(screen.getByTestId('media-image'), 'error', { nativeEvent: { error: '404' } });
+    expect(screen.queryByTestId('media-image')).toBeNull();
+    expect(fillOf('placeholder-flat')).toBe(placeholderColor);
+    expect(screen.getByLabelText('Фото')).toBeTruthy();
+  });
+});
+
+describe('Avatar', () => {
+  it('is a flat placeholder circle without a photo and a clipped image with one', async () => {
+    const view = await render(<Avatar url={null} size={44} />);
+    const empty = StyleSheet.flatten(screen.getByTestId('avatar-empty').props.style);
+    expect(empty).toMatchObject({ width: 44, height: 44, borderRadius: 22, backgroundColor: placeholderColor });
+    await view.rerender(<Avatar url="https://cdn.test/face.jpg" thumbhash={hash} size={44} />);
+    expect(StyleSheet.flatten(screen.getByTestId('avatar').props.style)).toMatchObject({
+      borderRadius: 22,
+      overflow: 'hidden',
+    });
+    expect(screen.getByTestId('media-image')).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+import { Image, type ImageLoadEventData } from 'expo-image';
+import React, { useCallback, useState } from 'react';
+import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+
+import { useOrvTheme } from '@/core/theme/theme';
+import { ThumbhashCache } from '@/ui/thumbhash';
+
+const fadeMs = 200;
+
+// URLs whose first frame has been shown in this run: the image cache hands them over at once,
+// so they need no placeholder and no fade. Bounded; the oldest are forgotten first.
+const shownFrames = new Map<string, true>();
+const shownLimit = 500;
+
+function frameShown(url: string): boolean {
+  if (!shownFrames.has(url)) return false;
+  shownFrames.delete(url);
+  shownFrames.set(url, true);
+  return true;
+}
+
+function rememberFrame(url: string): void {
+  shownFrames.delete(url);
+  shownFrames.set(url, true);
+  while (shownFrames.size > shownLimit) {
+    const oldest = shownFrames.keys().next();
+    if (oldest.done) break;
+    shownFrames.delete(oldest.value);
+  }
+}
+
+/** Forgets which images were shown; for tests. */
+export function _forgetShownFrames(): void {
+  shownFrames.clear();
+}
+
+/** The blurred preview of a hash behind, or the flat placeholder colour without a usable hash. */
+export function ThumbhashPlaceholder({
+  thumbhash,
+  style,
+}: {
+  thumbhash: string | null | undefined;
+  style?: StyleProp<ViewStyle>;
+}): React.ReactElement {
+  const { colors } = useOrvTheme();
+  const decoded = ThumbhashCache.instance.get(thumbhash ?? '');
+  if (decoded === null) {
+    return <View style={[styles.fill, { backgroundColor: colors.placeholder }, style]} testID="placeholder-flat" />;
+  }
+  return (
+    <View style={[styles.fill, styles.clip, { backgroundColor: decoded.css }, style]} testID="placeholder-thumbhash">
+      <Image
+        source={{ uri: decoded.uri, width: decoded.width, height: decoded.height }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={null}
+        cachePolicy="memory"
+        accessible={false}
+      />
+    </View>
+  );
+}
+
+export interface MediaImageProps {
+  url: string | null | undefined;
+  thumbhash?: string | null;
+  /** The accessibility description. */
+  label?: string;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A network image filling its space (cover) over its thumbhash placeholder. */
+export function MediaImage({ url, thumbhash, label, style, testID }: MediaImageProps): React.ReactElement {
+  const box = [style ?? styles.fill, styles.clip];
+  if (!url) {
+    return (
+      <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+        <ThumbhashPlaceholder thumbhash={thumbhash} />
+      </View>
+    );
+  }
+  // A new URL starts over: placeholder, load, fade.
+  return <NetworkImage key={url} url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
+}
+
+function NetworkImage({
+  url,
+  thumbhash,
+  label,
+  box,
+  testID,
+}: {
+  url: string;
+  thumbhash: string | null | undefined;
+  label: string | undefined;
+  box: StyleProp<ViewStyle>;
+  testID: string | undefined;
+}): React.ReactElement {
+  const reduceMotion = useReducedMotion();
+  const [cachedAtStart] = useState(() => frameShown(url));
+  const [failed, setFailed] = useState(false);
+  const opacity = useSharedValue(cachedAtStart ? 1 : 0);
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
+  const onLoad = useCallback(
+    (e: ImageLoadEventData) => {
+      rememberFrame(url);
+      const instant = reduceMotion || e?.cacheType === 'memory';
+      opacity.set(instant ? 1 : withTiming(1, { duration: fadeMs, easing: Easing.out(Easing.ease) }));
+    },
+    [url, reduceMotion, opacity],
+  );
+  const onError = useCallback(() => setFailed(true), []);
+
+  if (failed) {
+    return (
+      <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+        <ThumbhashPlaceholder thumbhash={thumbhash} />
+      </View>
+    );
+  }
+
+  const image = (
+    <Image
+      source={{ uri: url }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      transition={null}
+      accessible
+      accessibilityLabel={label}
+      onLoad={onLoad}
+      onError={onError}
+      testID={testID ? `${testID}-image` : 'media-image'}
+    />
+  );
+
+  if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
+  return (
+    <View style={box} testID={testID}>
+      <ThumbhashPlaceholder thumbhash={thumbhash} />
+      <Animated.View style={[StyleSheet.absoluteFill, fade]}>{image}</Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: StyleSheet.absoluteFill,
+  clip: { overflow: 'hidden' },
+});
