@@ -1,7 +1,6 @@
 const shared = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
-    '\\.svg$': '<rootDir>/test/svg_mock.js',
   },
 };
 module.exports = {

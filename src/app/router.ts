@@ -20,6 +20,23 @@ import { pathConfig } from './routes';
 /** Route param under which an object handed over with a navigation travels; never in the URL. */
 export const ATTACHED = 'attached';
 
+// The navigation state holds only a key: state must stay serialisable, objects stay here.
+const ATTACHED_LIMIT = 100;
+const attachments = new Map<string, unknown>();
+let attachmentSeq = 0;
+
+function keepAttached(value: unknown): string {
+  const key = 'a' + ++attachmentSeq;
+  attachments.set(key, value);
+  if (attachments.size > ATTACHED_LIMIT) attachments.delete(attachments.keys().next().value as string);
+  return key;
+}
+
+/** The object handed over under a route's attachment key, if it is still kept. */
+export function attachedValue(key: unknown): unknown {
+  return typeof key === 'string' ? attachments.get(key) : undefined;
+}
+
 type AnyState = NavigationState | PartialState<NavigationState>;
 type AnyRoute = AnyState['routes'][number];
 type Params = Record<string, unknown>;
@@ -74,7 +91,7 @@ function nestedParams(route: AnyRoute, attached: unknown): Params | undefined {
     return { screen: child.name, params: nestedParams(child, attached) };
   }
   if (attached === undefined) return route.params as Params | undefined;
-  return { ...(route.params as Params | undefined), [ATTACHED]: attached };
+  return { ...(route.params as Params | undefined), [ATTACHED]: keepAttached(attached) };
 }
 
 /**

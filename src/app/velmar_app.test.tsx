@@ -14,7 +14,7 @@ import { MaterialKit } from '@/ui/kit/material_kit';
 import { UiKitScope } from '@/ui/kit/scope';
 import type { TabBarProps, UiKit } from '@/ui/kit/ui_kit';
 
-import { ATTACHED, routerProvider } from './router';
+import { ATTACHED, attachedValue, routerProvider } from './router';
 import { VelmarApp } from './velmar_app';
 
 function postJson(id: string) {
@@ -133,7 +133,11 @@ describe('the app navigation', () => {
     const post = Post.fromJson(postJson('p 1'));
     await act(async () => router.push('/watch?from=p%201', post));
     await waitFor(() => expect(location()).toBe('/watch?from=p%201'));
-    expect(router.navRef.getCurrentRoute()?.params).toEqual({ from: 'p 1', [ATTACHED]: post });
+    const params = router.navRef.getCurrentRoute()?.params as Record<string, unknown>;
+    expect(params.from).toBe('p 1');
+    // The state keeps a plain key; the post itself is looked up by it.
+    expect(typeof params[ATTACHED]).toBe('string');
+    expect(attachedValue(params[ATTACHED])).toBe(post);
     await act(async () => router.push('/watch/u/anna'));
     await waitFor(() => expect(location()).toBe('/watch/u/anna'));
     await act(async () => router.navRef.goBack());

@@ -7,7 +7,7 @@ import { useWatch } from '@/core/providers';
 import { useAppFonts } from '@/core/theme/fonts';
 import { buildTheme, OrvThemeProvider, systemBars } from '@/core/theme/theme';
 import type { OrvTheme } from '@/core/theme/types';
-import { useUiKit } from '@/ui/kit/scope';
+import { KitOverlayHost, useUiKit } from '@/ui/kit/scope';
 
 import { RootNavigator } from './navigator';
 import { routerProvider } from './router';
@@ -63,6 +63,8 @@ export function VelmarApp(): React.ReactElement {
           fallback={<SplashSpinner />}
         >
           <RootNavigator />
+          {/* Sheets and dialogs draw here, so their content sees the providers and navigation. */}
+          <KitOverlayHost />
         </NavigationContainer>
       ) : (
         <SplashSpinner />

@@ -43,8 +43,8 @@ export function buildTheme(brightness: Brightness | null | undefined): OrvTheme 
   const theme: OrvTheme = Object.freeze({
     brightness: b,
     dark: b === 'dark',
-    colors: { ...colors },
-    text: textScale(colors),
+    colors: Object.freeze({ ...colors }),
+    text: Object.freeze(textScale(colors)),
   });
   cache[b] = theme;
   return theme;

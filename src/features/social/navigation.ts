@@ -1,7 +1,7 @@
 import { useRoute } from '@react-navigation/native';
 import { useMemo } from 'react';
 
-import { ATTACHED, routerProvider } from '@/app/router';
+import { ATTACHED, attachedValue, routerProvider } from '@/app/router';
 import { SOCIAL_SECTIONS, type SocialSection } from '@/app/routes';
 import { useWatch } from '@/core/providers';
 import type { Post } from '@/features/social/models';
@@ -59,7 +59,7 @@ export function useAppNavigator(): AppNavigator {
 /** The object handed over with the navigation that opened this screen, if any. */
 export function useAttached<T>(): T | undefined {
   const route = useRoute();
-  return (route.params as Record<string, unknown> | undefined)?.[ATTACHED] as T | undefined;
+  return attachedValue((route.params as Record<string, unknown> | undefined)?.[ATTACHED]) as T | undefined;
 }
 
 export function openPost(nav: AppNavigator, id: string, hero?: unknown): void {

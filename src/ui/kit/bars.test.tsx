@@ -1,0 +1,147 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import * as Haptics from 'expo-haptics';
+import { StyleSheet } from 'react-native';
+
+import { buildTheme } from '@/core/theme/theme';
+
+import { MaterialKit } from '@/ui/kit/material_kit';
+import type { TabItem } from '@/ui/kit/ui_kit';
+
+jest.mock('expo-haptics', () => ({
+  selectionAsync: jest.fn(() => Promise.resolve()),
+  impactAsync: jest.fn(() => Promise.resolve()),
+  ImpactFeedbackStyle: { Light: 'light' },
+}));
+
+const items: TabItem[] = [
+  { icon: 'home', label: 'Лента', badge: 0 },
+  { icon: 'video', label: 'Биты', badge: 0 },
+  { icon: 'mail', label: 'Сообщения', badge: 3 },
+  { icon: 'user', label: 'Профиль', badge: 0 },
+];
+
+async function bar(currentIndex: number, list: TabItem[] = items) {
+  const onSelect = jest.fn();
+  const onCreate = jest.fn();
+  await render(MaterialKit.tabBar({ createLabel: 'Создать', currentIndex, onCreate, onSelect, items: list }));
+  return { onSelect, onCreate };
+}
+
+const selectedPosition = () =>
+  screen
+    .getAllByRole('tab')
+    .filter((t) => t.props.accessibilityState?.selected)
+    .map((t) => Number(String(t.props.testID).replace('tab-', '')));
+
+beforeEach(() => jest.clearAllMocks());
+
+describe('tabBar', () => {
+  it('puts the create button in the middle of four items, with the labels in order', async () => {
+    await bar(0);
+    expect(screen.getByTestId('tab-2').props.accessibilityLabel).toBe('Создать');
+    const labels = [0, 1, 3, 4].map((d) => screen.getByTestId(`tab-${d}`).props.accessibilityLabel);
+    expect(labels).toEqual(['Лента', 'Биты', 'Сообщения, 3', 'Профиль']);
+  });
+
+  it.each([
+    // [items, currentIndex, highlighted position]
+    [4, 0, 0],
+    [4, 1, 1],
+    [4, 2, 3],
+    [4, 3, 4],
+    [3, 0, 0],
+    [3, 1, 2],
+    [3, 2, 3],
+  ])('with %i items, current index %i highlights position %i', async (n, current, position) => {
+    await bar(current, items.slice(0, n));
+    expect(selectedPosition()).toEqual([position]);
+  });
+
+  it.each([
+    [0, 0],
+    [1, 1],
+    [3, 2],
+    [4, 3],
+  ])('tapping position %i selects item %i with a selection tick', async (position, index) => {
+    const { onSelect, onCreate } = await bar(position === 0 ? 3 : 0);
+    await fireEvent.press(screen.getByTestId(`tab-${position}`));
+    expect(onSelect).toHaveBeenCalledWith(index);
+    expect(onCreate).not.toHaveBeenCalled();
+    expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('tapping the create button calls onCreate only', async () => {
+    const { onSelect, onCreate } = await bar(0);
+    await fireEvent.press(screen.getByTestId('tab-2'));
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(onSelect).not.toHaveBeenCalled();
+  });
+
+  it('tapping the current tab still calls onSelect, without a haptic tick', async () => {
+    const { onSelect } = await bar(2);
+    await fireEvent.press(screen.getByTestId('tab-3'));
+    expect(onSelect).toHaveBeenCalledWith(2);
+    expect(Haptics.selectionAsync).not.toHaveBeenCalled();
+  });
+
+  it('draws a forced palette, badges included', async () => {
+    const dark = buildTheme('dark');
+    await render(
+      MaterialKit.tabBar({ createLabel: 'Создать', currentIndex: 0, onCreate: jest.fn(), onSelect: jest.fn(), items, theme: dark }),
+    );
+    const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
+    expect(bg('count-badge')).toBe(dark.colors.accent);
+    expect(StyleSheet.flatten(screen.getByText('Лента').props.style).color).toBe(dark.colors.text);
+    expect(StyleSheet.flatten(screen.getByText('Биты').props.style).color).toBe(dark.colors.muted);
+  });
+
+  it('shows the badge count on the item that has one', async () => {
+    await bar(0);
+    expect(screen.getAllByTestId('count-badge')).toHaveLength(1);
+    expect(screen.getByText('3')).toBeTruthy();
+  });
+});
+
+describe('listRow', () => {
+  it.each([
+    ['check', 1],
+    ['chevron', 0],
+    ['none', 0],
+  ] as const)('with %s shows %i trailing check icons', async (accessory, count) => {
+    await render(MaterialKit.listRow({ title: 'Русский', accessory, value: 'язык' }));
+    expect(screen.queryAllByTestId('icon-check')).toHaveLength(count);
+    expect(screen.getByText('язык')).toBeTruthy();
+  });
+
+  it('calls onTap', async () => {
+    const onTap = jest.fn();
+    await render(MaterialKit.listRow({ title: 'Заблокированные', onTap }));
+    await fireEvent.press(screen.getByText('Заблокированные'));
+    expect(onTap).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('navigationBar', () => {
+  it('shows the subtitle, a back button when asked, and the action labelled for accessibility', async () => {
+    const onBack = jest.fn();
+    const onPressed = jest.fn();
+    await render(
+      MaterialKit.navigationBar({
+        title: 'anna',
+        subtitle: 'печатает…',
+        onBack,
+        action: { icon: 'dots', label: 'Ещё', onPressed },
+      }),
+    );
+    expect(screen.getByText('печатает…')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    await fireEvent.press(screen.getByLabelText('Ещё'));
+    expect(onBack).toHaveBeenCalledTimes(1);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('has no back button without onBack', async () => {
+    await render(MaterialKit.navigationBar({ title: 'Настройки' }));
+    expect(screen.queryByLabelText('Назад')).toBeNull();
+  });
+});

@@ -1,0 +1,179 @@
+import React from 'react';
+import { Platform, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SvgXml } from 'react-native-svg';
+
+import { OrvThemeProvider, useOrvTheme } from '@/core/theme/theme';
+import type { OrvTheme } from '@/core/theme/types';
+import { CountBadge } from '@/ui/count_badge';
+import { haptics } from '@/ui/haptics';
+import { backGlyph } from '@/ui/kit/glyphs';
+import type { ListRowProps, NavigationBarProps, TabBarProps } from '@/ui/kit/ui_kit';
+import { OrvIcon } from '@/ui/orv_icon';
+
+export function ListRow({ onTap, title, accessory = 'none', value, testID }: ListRowProps): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  return (
+    <RNPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={accessory === 'check' ? { checked: true } : undefined}
+      disabled={!onTap}
+      onPress={onTap}
+      android_ripple={{ color: colors.hairline }}
+      style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && { backgroundColor: colors.field }]}
+    >
+      <View style={styles.rowText}>
+        <Text style={text.bodyLarge}>{title}</Text>
+        {value ? <Text style={[text.bodySmall, styles.rowValue]}>{value}</Text> : null}
+      </View>
+      {accessory === 'check' ? <OrvIcon icon="check" size={20} color={colors.text} /> : null}
+    </RNPressable>
+  );
+}
+
+export function NavigationBar({ title, subtitle, action, onBack }: NavigationBarProps): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      accessibilityRole="header"
+      style={[styles.top, { backgroundColor: colors.bar, paddingTop: insets.top }]}
+    >
+      <View style={styles.topRow}>
+        {onBack ? (
+          <RNPressable
+            accessibilityRole="button"
+            accessibilityLabel="Назад"
+            onPress={onBack}
+            hitSlop={4}
+            style={styles.iconButton}
+          >
+            <SvgXml xml={backGlyph} width={24} height={24} color={colors.text} />
+          </RNPressable>
+        ) : null}
+        <View style={[styles.topTitle, !onBack && styles.topTitleAlone]}>
+          <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
+            {title}
+          </Text>
+          {subtitle ? (
+            <Text style={[text.labelSmall, { color: colors.muted }]} numberOfLines={1}>
+              {subtitle}
+            </Text>
+          ) : null}
+        </View>
+        {action ? (
+          <RNPressable
+            accessibilityRole="button"
+            accessibilityLabel={action.label}
+            onPress={action.onPressed}
+            hitSlop={4}
+            style={styles.iconButton}
+          >
+            <OrvIcon icon={action.icon} size={24} color={colors.text} />
+          </RNPressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** Where each item sits among the destinations: the create button takes the middle (n / 2). */
+export function tabLayout(n: number, currentIndex: number): { half: number; highlighted: number } {
+  const half = Math.floor(n / 2);
+  return { half, highlighted: currentIndex >= half ? currentIndex + 1 : currentIndex };
+}
+
+export function TabBar({ createLabel, currentIndex, onCreate, onSelect, items, theme }: TabBarProps): React.ReactElement {
+  const base = useOrvTheme();
+  const t: OrvTheme = theme ?? base;
+  const { colors } = t;
+  const insets = useSafeAreaInsets();
+  const { half, highlighted } = tabLayout(items.length, currentIndex);
+
+  const tap = (d: number) => {
+    if (d === half) {
+      onCreate();
+      return;
+    }
+    const i = d > half ? d - 1 : d;
+    if (i !== currentIndex) haptics.selection();
+    onSelect(i);
+  };
+
+  const destinations: React.ReactElement[] = [];
+  for (let d = 0; d <= items.length; d++) {
+    if (d === half) {
+      destinations.push(
+        <RNPressable
+          key="create"
+          testID={`tab-${d}`}
+          accessibilityRole="button"
+          accessibilityLabel={createLabel}
+          onPress={() => tap(d)}
+          style={styles.tab}
+        >
+          <View style={[styles.create, { backgroundColor: colors.accent }]}>
+            <OrvIcon icon="plus" size={24} color={colors.onAccent} />
+          </View>
+          <Text style={[styles.tabLabel, { color: colors.muted }]} numberOfLines={1}>
+            {createLabel}
+          </Text>
+        </RNPressable>,
+      );
+      continue;
+    }
+    const item = items[d > half ? d - 1 : d];
+    if (!item) continue;
+    const selected = d === highlighted;
+    const label = item.badge >= 1 ? `${item.label}, ${item.badge}` : item.label;
+    destinations.push(
+      <RNPressable
+        key={`item-${d}`}
+        testID={`tab-${d}`}
+        accessibilityRole="tab"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        onPress={() => tap(d)}
+        style={styles.tab}
+      >
+        <View style={[styles.indicator, selected && { backgroundColor: colors.selection }]}>
+          <CountBadge count={item.badge}>
+            <OrvIcon icon={item.icon} size={24} color={selected ? colors.text : colors.muted} />
+          </CountBadge>
+        </View>
+        <Text style={[styles.tabLabel, { color: selected ? colors.text : colors.muted }]} numberOfLines={1}>
+          {item.label}
+        </Text>
+      </RNPressable>,
+    );
+  }
+
+  const bar = (
+    <View
+      accessibilityRole="tablist"
+      style={[styles.bar, { backgroundColor: colors.bar, borderTopColor: colors.hairline, paddingBottom: insets.bottom }]}
+    >
+      {destinations}
+    </View>
+  );
+  // A forced palette must reach the badges too.
+  return theme ? <OrvThemeProvider theme={theme}>{bar}</OrvThemeProvider> : bar;
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16, paddingVertical: 10, gap: 12 },
+  rowText: { flex: 1 },
+  rowValue: { marginTop: 2 },
+  top: {},
+  topRow: { flexDirection: 'row', alignItems: 'center', height: 56, paddingHorizontal: 4 },
+  topTitle: { flex: 1, justifyContent: 'center', paddingHorizontal: 4 },
+  topTitleAlone: { paddingLeft: 12 },
+  title: { fontSize: 17, fontWeight: '600', lineHeight: 22 },
+  iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
+  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
+  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingBottom: 8, minHeight: 56 },
+  indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  create: { width: 48, height: 32, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
+  tabLabel: { fontSize: 11, fontWeight: '400', lineHeight: 13, marginTop: 4 },
+});

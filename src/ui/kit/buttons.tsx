@@ -1,0 +1,155 @@
+import React from 'react';
+import { ActivityIndicator, Platform, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+
+import { useOrvTheme } from '@/core/theme/theme';
+import { Pressable } from '@/ui/pressable';
+
+/** The 20 × 20 spinner of buttons and the composer. */
+export function Spinner({ testID = 'kit-spinner' }: { testID?: string }): React.ReactElement {
+  const { colors } = useOrvTheme();
+  return (
+    <View style={styles.spinnerBox} testID={testID}>
+      <ActivityIndicator size="small" color={colors.muted} style={styles.spinner} />
+    </View>
+  );
+}
+
+export function Progress(): React.ReactElement {
+  const { colors } = useOrvTheme();
+  return <ActivityIndicator testID="kit-progress" color={colors.muted} />;
+}
+
+export function PrimaryButton({
+  label,
+  onPressed,
+  busy = false,
+  testID,
+}: {
+  label: string;
+  onPressed: (() => void) | null;
+  busy?: boolean;
+  testID?: string;
+}): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  const enabled = onPressed != null && !busy;
+  return (
+    <Pressable enabled={enabled} scale={0.98} style={styles.stretch} testID={testID ? `${testID}-scale` : undefined}>
+      <RNPressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, busy }}
+        disabled={!enabled}
+        onPress={enabled ? onPressed : undefined}
+        android_ripple={enabled ? { color: colors.onAccent + '33' } : undefined}
+        style={[styles.filled, { backgroundColor: enabled || busy ? colors.accent : colors.border }]}
+      >
+        {busy ? (
+          <Spinner />
+        ) : (
+          <Text style={[text.labelLarge, { color: enabled ? colors.onAccent : colors.muted }]} numberOfLines={1}>
+            {label}
+          </Text>
+        )}
+      </RNPressable>
+    </Pressable>
+  );
+}
+
+export function SecondaryButton({
+  label,
+  onPressed,
+  testID,
+}: {
+  label: string;
+  onPressed: (() => void) | null;
+  testID?: string;
+}): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  const enabled = onPressed != null;
+  return (
+    <RNPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPressed ?? undefined}
+      android_ripple={{ color: colors.hairline }}
+      style={({ pressed }) => [
+        styles.outlined,
+        { backgroundColor: pressed && Platform.OS !== 'android' ? colors.fieldStrong : colors.field, borderColor: colors.border },
+        !enabled && styles.disabled,
+      ]}
+    >
+      <Text style={[text.labelLarge, { color: colors.text }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </RNPressable>
+  );
+}
+
+export function TextButton({
+  label,
+  onPressed,
+  testID,
+}: {
+  label: string;
+  onPressed: (() => void) | null;
+  testID?: string;
+}): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  const enabled = onPressed != null;
+  return (
+    <RNPressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPressed ?? undefined}
+      android_ripple={{ color: colors.hairline, borderless: false }}
+      style={({ pressed }) => [
+        styles.text,
+        pressed && Platform.OS !== 'android' && { backgroundColor: colors.field },
+        !enabled && styles.disabled,
+      ]}
+    >
+      <Text style={[text.labelLarge, { color: colors.text }]} numberOfLines={1}>
+        {label}
+      </Text>
+    </RNPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  stretch: { alignSelf: 'stretch' },
+  spinnerBox: { width: 20, height: 20, alignItems: 'center', justifyContent: 'center' },
+  spinner: { transform: [{ scale: 0.8 }] },
+  filled: {
+    minHeight: 48,
+    borderRadius: 10,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  outlined: {
+    alignSelf: 'stretch',
+    minHeight: 44,
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  text: {
+    minHeight: 44,
+    minWidth: 44,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  disabled: { opacity: 0.38 },
+});

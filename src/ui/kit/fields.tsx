@@ -1,0 +1,282 @@
+import React, { useCallback, useReducer, useState } from 'react';
+import {
+  Platform,
+  Pressable as RNPressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SvgXml } from 'react-native-svg';
+
+import { useOrvTheme } from '@/core/theme/theme';
+import { manropeBold } from '@/core/theme/tokens';
+import { haptics } from '@/ui/haptics';
+import { Spinner } from '@/ui/kit/buttons';
+import { sendGlyph } from '@/ui/kit/glyphs';
+import type { Autofill, ComposerProps, SearchFieldProps, TextFieldProps } from '@/ui/kit/ui_kit';
+import { OrvIcon } from '@/ui/orv_icon';
+
+const autofillProps: Record<Autofill, Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'autoCapitalize'>> = {
+  email: { autoComplete: 'email', textContentType: 'emailAddress', autoCapitalize: 'none' },
+  oneTimeCode: {
+    autoComplete: Platform.OS === 'android' ? 'sms-otp' : 'one-time-code',
+    textContentType: 'oneTimeCode',
+    autoCapitalize: 'none',
+  },
+  username: { autoComplete: 'username', textContentType: 'username', autoCapitalize: 'none' },
+  name: { autoComplete: 'name', textContentType: 'name', autoCapitalize: 'words' },
+  off: { autoComplete: 'off', textContentType: 'none', autoCapitalize: 'none' },
+};
+
+/** Runs the edit through the formatters in order. */
+export function applyFormatters(raw: string, formatters: readonly ((t: string) => string)[] | undefined): string {
+  let t = raw;
+  for (const f of formatters ?? []) t = f(t);
+  return t;
+}
+
+/**
+ * A controlled input whose edit was changed by a filter must re-render even when the accepted
+ * text equals the previous one, or the native view keeps the rejected characters.
+ */
+function useResync(): () => void {
+  const [, bump] = useReducer((n: number) => n + 1, 0);
+  return bump;
+}
+
+const lineHeight = 20;
+const web = Platform.OS === 'web';
+// The field draws its own focus border; the browser's focus ring would double it.
+const noOutline = web ? { outlineWidth: 0 } : null;
+
+export function TextField(props: TextFieldProps): React.ReactElement {
+  const {
+    hint,
+    value,
+    initial,
+    onChanged,
+    onSubmitted,
+    prefix,
+    keyboard,
+    autofill,
+    formatters,
+    enabled = true,
+    autofocus = false,
+    code = false,
+    maxLines = 1,
+    maxLength,
+    inputRef,
+    testID,
+  } = props;
+  const { colors, text } = useOrvTheme();
+  const controlled = value !== undefined;
+  const [own, setOwn] = useState(initial ?? '');
+  const [focused, setFocused] = useState(false);
+  const resync = useResync();
+  const shown = controlled ? value : own;
+  const lines = Math.max(1, maxLines);
+  const multiline = lines >= 2;
+
+  const onChangeText = useCallback(
+    (raw: string) => {
+      let next = applyFormatters(raw, formatters);
+      if (maxLength !== undefined && next.length > maxLength) next = next.slice(0, maxLength);
+      if (!controlled) setOwn(next);
+      if (next !== raw) resync();
+      onChanged?.(next);
+    },
+    [formatters, maxLength, controlled, onChanged, resync],
+  );
+
+  const fill = autofill ? autofillProps[autofill] : { autoCapitalize: 'none' as const };
+  const inputStyle = code
+    ? [styles.input, styles.code, { color: colors.text }]
+    : [text.bodyLarge, styles.input, { color: colors.text }];
+
+  return (
+    <View
+      style={[
+        styles.field,
+        { backgroundColor: colors.field, borderColor: focused ? colors.text : colors.border },
+        !enabled && styles.disabled,
+      ]}
+    >
+      {prefix ? <Text style={[text.bodyLarge, styles.prefix, { color: colors.muted }]}>{prefix}</Text> : null}
+      <TextInput
+        ref={inputRef}
+        testID={testID}
+        value={shown}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={colors.muted}
+        accessibilityLabel={hint}
+        editable={enabled}
+        autoFocus={autofocus}
+        keyboardType={keyboard ?? 'default'}
+        returnKeyType={multiline ? 'default' : 'done'}
+        submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+        onSubmitEditing={onSubmitted ? () => onSubmitted() : undefined}
+        multiline={multiline}
+        // The web's text area does not grow with its content: it shows all its lines at once.
+        numberOfLines={multiline ? (web ? lines : undefined) : 1}
+        autoCorrect={false}
+        spellCheck={false}
+        maxLength={maxLength}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        cursorColor={colors.text}
+        selectionColor={colors.muted}
+        {...fill}
+        style={[inputStyle, noOutline, multiline && { maxHeight: lineHeight * lines + 2 }]}
+      />
+    </View>
+  );
+}
+
+export function SearchField({ value, hint, onChanged, autofocus = false, testID }: SearchFieldProps): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  const resync = useResync();
+  return (
+    <View style={[styles.search, { backgroundColor: colors.fieldStrong }]}>
+      <OrvIcon icon="search" size={20} color={colors.muted} />
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={(t) => {
+          onChanged(t);
+          resync();
+        }}
+        placeholder={hint}
+        placeholderTextColor={colors.muted}
+        accessibilityLabel={hint}
+        autoFocus={autofocus}
+        returnKeyType="search"
+        autoCorrect={false}
+        spellCheck={false}
+        autoCapitalize="none"
+        numberOfLines={1}
+        cursorColor={colors.text}
+        selectionColor={colors.muted}
+        style={[text.bodyLarge, styles.searchInput, noOutline, { color: colors.text }]}
+      />
+      {value.length > 0 ? (
+        <RNPressable
+          accessibilityRole="button"
+          accessibilityLabel="Удалить"
+          hitSlop={12}
+          onPress={() => onChanged('')}
+          style={styles.clear}
+        >
+          <OrvIcon icon="close" size={18} color={colors.muted} />
+        </RNPressable>
+      ) : null}
+    </View>
+  );
+}
+
+export function Composer({
+  autofocus = false,
+  busy,
+  value,
+  onChanged,
+  hint,
+  onSend,
+  sendLabel,
+  inputRef,
+  maxLength = 1000,
+}: ComposerProps): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  const insets = useSafeAreaInsets();
+  const resync = useResync();
+
+  const onChangeText = (raw: string) => {
+    const next = raw.length > maxLength ? raw.slice(0, maxLength) : raw;
+    if (next !== raw) resync();
+    onChanged(next);
+  };
+  const send = () => {
+    if (!onSend || busy) return;
+    haptics.light();
+    onSend();
+  };
+  const enabled = onSend != null;
+
+  return (
+    <View style={[styles.composer, { backgroundColor: colors.field, paddingBottom: 8 + insets.bottom }]}>
+      <TextInput
+        ref={inputRef}
+        testID="kit-composer-input"
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={colors.muted}
+        accessibilityLabel={hint}
+        autoFocus={autofocus}
+        autoCapitalize="sentences"
+        multiline
+        numberOfLines={web ? 1 : undefined}
+        maxLength={maxLength}
+        cursorColor={colors.text}
+        selectionColor={colors.muted}
+        style={[text.bodyLarge, styles.composerInput, noOutline, { backgroundColor: colors.fieldStrong, color: colors.text }]}
+      />
+      <View style={styles.sendSlot}>
+        {busy ? (
+          <Spinner />
+        ) : (
+          <RNPressable
+            accessibilityRole="button"
+            accessibilityLabel={sendLabel}
+            accessibilityState={{ disabled: !enabled }}
+            disabled={!enabled}
+            onPress={send}
+            hitSlop={6}
+            style={[styles.send, { backgroundColor: enabled ? colors.accent : colors.border }]}
+          >
+            <SvgXml xml={sendGlyph} width={20} height={20} color={enabled ? colors.onAccent : colors.muted} />
+          </RNPressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 10,
+    borderWidth: 1,
+    paddingHorizontal: 16,
+  },
+  disabled: { opacity: 0.5 },
+  prefix: { marginRight: 2 },
+  input: { flex: 1, paddingVertical: 12, minHeight: 46, textAlignVertical: 'center' },
+  code: { fontFamily: manropeBold, fontSize: 20, letterSpacing: 6, textAlign: 'center' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 999,
+    paddingLeft: 14,
+    paddingRight: 8,
+    minHeight: 44,
+    gap: 8,
+  },
+  searchInput: { flex: 1, paddingVertical: 10 },
+  clear: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  composer: { flexDirection: 'row', alignItems: 'flex-end', paddingHorizontal: 12, paddingTop: 8, gap: 8 },
+  composerInput: {
+    flex: 1,
+    borderRadius: 24,
+    paddingHorizontal: 16,
+    paddingTop: 10,
+    paddingBottom: 10,
+    minHeight: 44,
+    maxHeight: 5 * lineHeight + 20,
+  },
+  sendSlot: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  send: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+});

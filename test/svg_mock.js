@@ -1,1 +1,0 @@
-module.exports = 'SvgMock'; module.exports.default = () => null; module.exports.ReactComponent = () => null;
