@@ -31,6 +31,7 @@ test('the feed interleaves the seeded streams, follows its pages and keeps its t
 
     await page.getByText('Bits', { exact: true }).click();
     await waitForLocation(page, '/bits');
+    await shot(page, 'bits-dark-tab-bar');
     await page.getByText('Лента', { exact: true }).click();
     await waitForLocation(page, '/feed');
     await page.getByText('Рекомендации для вас').waitFor();

@@ -82,6 +82,7 @@ for (const [variant, title, body] of gates) {
       await page.getByText(body, { exact: true }).waitFor();
       await page.getByText('Проверить снова', { exact: true }).click();
       await page.getByText(title, { exact: true }).waitFor();
+      await page.waitForTimeout(800); // let the entrance animation finish
       await shot(page, `gate-${variant}`);
       await page.getByText('Выйти', { exact: true }).click();
       await waitForLocation(page, '/sign-in');
