@@ -83,6 +83,27 @@ describe('requests', () => {
     expect(r.headers['content-type']).toBe('application/json');
   });
 
+  it('keeps its own headers after the caller\'s, in their order, when it overwrites one', async () => {
+    await client.post('posts', {}, { Accept: 'text/html', 'Idempotency-Key': 'key-1', 'content-type': 'text/plain' });
+    expect(ourHeaderNames()).toEqual(['Idempotency-Key', 'accept', 'authorization', 'content-type']);
+    expect(last().headers['content-type']).toBe('application/json');
+  });
+
+  it.each<[string, () => ApiClient, Record<string, string>]>([
+    ['a token with a line break', () => new ApiClient({ baseUri: server.url, token: () => 'tok\r\nX-Evil: 1' }), {}],
+    ['a caller header with a line break', () => client, { 'Idempotency-Key': 'k\nX-Evil: 1' }],
+    ['a header name with a space', () => client, { 'Bad Name': 'x' }],
+    ['a base that is not an absolute URI', () => new ApiClient({ baseUri: 'velmar.app', token: () => null }), {}],
+  ])('sends nothing and lets the error of %s through unchanged', async (_name, make, headers) => {
+    const e = await make()
+      .post('x', {}, headers)
+      .catch((err: unknown) => err);
+    // The platform's errors come from another realm here: compare by name.
+    expect(e).not.toBeInstanceOf(ApiProblem);
+    expect((e as Error).name).toBe('TypeError');
+    expect(server.requests).toHaveLength(0);
+  });
+
   it.each<[string, (c: ApiClient) => Promise<unknown>, string, string | undefined, string]>([
     ['get', (c) => c.get('feed'), 'GET', undefined, ''],
     ['delete', (c) => c.delete('posts/1'), 'DELETE', undefined, ''],
@@ -158,6 +179,10 @@ describe('answers', () => {
     ['429 retryAfterSec', 429, '{"code":"handle_change_limit","retryAfterSec":3600}', 'handle_change_limit', 3600],
     ['429 retryAfter string', 429, '{"code":"rate_limited","retryAfter":"60"}', 'rate_limited', null],
     ['429 retryAfter when retryAfterSec null', 429, '{"code":"rate_limited","retryAfterSec":null,"retryAfter":30}', 'rate_limited', 30],
+    ['429 retryAfter alone', 429, '{"code":"rate_limited","retryAfter":45}', 'rate_limited', 45],
+    // JSON has one number type: a whole value written with a fraction is still a whole number of seconds.
+    ['429 retryAfterSec written 3600.0', 429, '{"code":"handle_change_limit","retryAfterSec":3600.0}', 'handle_change_limit', 3600],
+    ['429 retryAfterSec out of range', 429, '{"code":"rate_limited","retryAfterSec":1e400}', 'rate_limited', null],
     ['429 retryAfterSec wins', 429, '{"code":"rate_limited","retryAfterSec":10,"retryAfter":30}', 'rate_limited', 10],
     ['429 retryAfterSec not whole', 429, '{"code":"rate_limited","retryAfterSec":1.5,"retryAfter":30}', 'rate_limited', null],
     ['429 retryAfterSec a string', 429, '{"code":"rate_limited","retryAfterSec":"10","retryAfter":30}', 'rate_limited', null],

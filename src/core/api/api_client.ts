@@ -59,7 +59,13 @@ export class ApiClient {
 
   async _send(method: string, path: string, body: object | undefined, extra: Record<string, string>): Promise<JsonMap> {
     const headers = new Map<string, [string, string]>();
-    const set = (name: string, value: string) => headers.set(name.toLowerCase(), [name, value]);
+    // An overwritten header moves to where the overwriting step puts it, so the client's own
+    // headers always follow the caller's in their fixed order.
+    const set = (name: string, value: string) => {
+      const key = name.toLowerCase();
+      headers.delete(key);
+      headers.set(key, [name, value]);
+    };
     for (const [k, v] of Object.entries(extra)) set(k, v);
     set('accept', 'application/json');
     const token = this.token();
@@ -74,6 +80,10 @@ export class ApiClient {
       headers: [...headers.values()],
       body: payload,
     };
+    // A malformed URL or header is the caller's fault, not the network's: let the platform reject
+    // it here, before the send, so its error reaches the caller unchanged.
+    const url = this.url(path);
+    if (typeof Headers === 'function') new Headers(init.headers);
 
     const abort = new AbortController();
     init.signal = abort.signal;
@@ -81,7 +91,7 @@ export class ApiClient {
     let response: Response;
     try {
       response = await Promise.race([
-        this.http(this.url(path), init),
+        this.http(url, init),
         new Promise<never>((_, reject) => {
           timer = setTimeout(() => {
             abort.abort();
