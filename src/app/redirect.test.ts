@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { AsyncValue } from '@/core/providers';
 import type { AccountState, AuthState } from '@/features/auth/models';
 
@@ -19,6 +21,7 @@ describe('movedRedirect', () => {
     ['/search/u/an%20na?x=1', '/feed/u/an%20na?x=1'],
     ['/search/p/a%2Fb', '/feed/p/a%2Fb'],
     ['https://velmar.app/search', '/feed/search'],
+    ['/search/u/\uD800', null],
     ['/feed/search', null],
     ['/searching', null],
     ['/', null],
@@ -44,6 +47,8 @@ describe('shareLinkLocation', () => {
     ['/x/abc', null],
     ['/@anna/posts', null],
     ['/p/%E0%A4%A', null],
+    ['/p/\uD800', null],
+    ['/@\uDC00x', null],
     ['/feed/p/abc', null],
     ['/', null],
   ])('%s → %s', (uri, expected) => {
@@ -72,6 +77,26 @@ describe('authRedirect', () => {
     ['a failed check shows the splash', failed, '/sign-in', '/splash'],
   ])('%s', (_name, auth, location, expected) => {
     expect(authRedirect(auth, location)).toBe(expected);
+  });
+});
+
+describe('authRedirect for every account state', () => {
+  const gated: AccountState[] = [
+    'waitlisted',
+    'ineligible',
+    'verificationPending',
+    'agePending',
+    'suspended',
+    'frozen',
+    'deletionPending',
+    'deleted',
+    'unknown',
+  ];
+  it.each(gated)('%s is held at the gate, from anywhere', (state) => {
+    for (const at of ['/splash', '/sign-in', '/onboarding', '/feed', '/inbox/u/x']) {
+      expect(authRedirect(account(state), at)).toBe('/gate');
+    }
+    expect(authRedirect(account(state), '/gate')).toBeNull();
   });
 });
 
@@ -130,5 +155,34 @@ describe('appRedirect', () => {
     expect(appRedirect('/splash', '/splash', signedOut, pending)).toBe('/sign-in');
     expect(appRedirect('/profile', '/profile', active, pending)).toBeNull();
     expect(pending.location).toBe('/feed/p/1');
+  });
+});
+
+describe('segments survive the trip', () => {
+  // Any UTF-16 unit, lone surrogates included: what a hostile link can carry.
+  const anyText = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) });
+  const name = fc.string({ unit: 'grapheme', minLength: 1 });
+
+  it('encodes an encoded segment exactly once, losing nothing', () => {
+    fc.assert(
+      fc.property(name, (id) => {
+        const e = encodeURIComponent(id);
+        expect(shareLinkLocation(`https://velmar.app/p/${e}?utm=1`)).toBe(`/feed/p/${e}`);
+        expect(shareLinkLocation(`/u/${e}`)).toBe(`/feed/u/${e}`);
+        expect(shareLinkLocation(`/${encodeURIComponent('@' + id)}`)).toBe(`/feed/u/${e}`);
+        expect(movedRedirect(`/search/u/${e}?q=${e}`)).toBe(`/feed/u/${e}?q=${e}`);
+      }),
+    );
+  });
+
+  it('never throws, whatever the link holds', () => {
+    fc.assert(
+      fc.property(fc.constantFrom('', '/p/', '/u/', '/@', '/search/', 'https://velmar.app/'), anyText, (head, tail) => {
+        const uri = head + tail;
+        for (const auth of [signedOut, active, loading]) appRedirect(uri, uri, auth, new PendingLink());
+        movedRedirect(uri);
+        shareLinkLocation(uri);
+      }),
+    );
   });
 });

@@ -28,14 +28,16 @@ export function splitUri(uri: string): SplitUri {
 
 /**
  * The non-empty path segments, decoded; null when a segment is not valid percent-encoding
- * (such a URI names nothing the app can show).
+ * or holds a lone surrogate (such a URI names nothing the app can show, nor encodes again).
  */
 export function pathSegments(path: string): string[] | null {
   const out: string[] = [];
   for (const raw of path.split('/')) {
     if (raw === '') continue;
     try {
-      out.push(decodeURIComponent(raw));
+      const segment = decodeURIComponent(raw);
+      encodeURIComponent(segment);
+      out.push(segment);
     } catch {
       return null;
     }
