@@ -140,6 +140,20 @@ describe('requests', () => {
     await c.get('profiles/a%20b?limit=20&cursor=c%2B1');
     expect(last().url).toBe('/api/v1/profiles/a%20b?limit=20&cursor=c%2B1');
   });
+
+  it.each(['posts/../like', 'posts/%2E%2E/like', 'posts/.', 'profiles/%2e/posts?full=1', '..'])(
+    'answers not_found without sending for the dot segment in %s',
+    async (path) => {
+      const p = await problemOf(client.delete(path));
+      expect([p.code, p.statusCode]).toEqual(['not_found', 404]);
+      expect(server.requests).toHaveLength(0);
+    },
+  );
+
+  it('keeps dots that are part of a segment or of the query', async () => {
+    await client.get('profiles/anna.k/posts?cursor=..');
+    expect(last().url).toBe('/api/v1/profiles/anna.k/posts?cursor=..');
+  });
 });
 
 describe('answers', () => {

@@ -58,6 +58,9 @@ export class ApiClient {
   }
 
   async _send(method: string, path: string, body: object | undefined, extra: Record<string, string>): Promise<JsonMap> {
+    // Identifiers from links end up as path segments; "." or ".." would be resolved away and
+    // aim the request (with the token) at another endpoint. No such resource can exist.
+    if (hasDotSegment(path)) throw new ApiProblem('not_found', 404);
     const headers = new Map<string, [string, string]>();
     // An overwritten header moves to where the overwriting step puts it, so the client's own
     // headers always follow the caller's in their fixed order.
@@ -132,4 +135,12 @@ function isTransportError(e: unknown): boolean {
     return name === 'TypeError' || name === 'AbortError' || name === 'NetworkError';
   }
   return false;
+}
+
+const DOT_SEGMENT = /^(?:\.|%2e){1,2}$/i;
+
+function hasDotSegment(path: string): boolean {
+  const end = path.search(/[?#]/);
+  const pathPart = end === -1 ? path : path.slice(0, end);
+  return pathPart.split('/').some((segment) => DOT_SEGMENT.test(segment));
 }
