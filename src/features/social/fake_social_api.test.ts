@@ -49,7 +49,8 @@ describe('seeded world', () => {
       expect(p.comments).toBe(i === 0 ? 1 : 0);
       expect(p.replyPolicy).toBe(i === 4 ? 'off' : 'everyone');
       expect(p.canComment).toBe(i !== 4);
-      expect(p.likedBy.every((a) => a.id !== p.author.id && a.id !== 'u0')).toBe(true);
+      expect(p.likedBy.every((a) => ![p.author.id, 'u0', 'u4'].includes(a.id))).toBe(true);
+      expect(p.liked).toBe(false);
       expect(p.likedBy.length).toBeLessThanOrEqual(2);
       expect(p.likedBy.length === 0).toBe((7 * i) % 23 === 0);
       const seededLikes = (7 * i) % 23;
@@ -98,10 +99,13 @@ describe('likes and saves', () => {
     expect((await api.post('p2')).likes).toBe(before.likes);
   });
 
-  it('unliking a post liked from the start takes one off', async () => {
-    const seeded = await api.post('p1');
-    expect(seeded.liked).toBe(true);
-    expect(await api.like('p1', false)).toMatchObject({ liked: false, likes: seeded.likes - 1 });
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])('p%p likes on top of its seeded count and unlikes back to it', async (i) => {
+    const seeded = (7 * i) % 23;
+    expect(await api.like(`p${i}`, false)).toMatchObject({ liked: false, likes: seeded });
+    expect(await api.like(`p${i}`, true)).toMatchObject({ liked: true, likes: seeded + 1 });
+    expect((await api.likers(`p${i}`, null)).items[0]!.author.id).toBe('u0');
+    await api.like(`p${i}`, false);
+    expect(await api.post(`p${i}`)).toMatchObject({ liked: false, likes: seeded });
   });
 
   it('keeps saved posts most recent first', async () => {
@@ -136,6 +140,13 @@ describe('comments', () => {
     expect(page.items[0]!.author.id).not.toBe('u0');
     expect(page.items[0]!.createdAt).toEqual(minutesBefore(5));
     expect((await api.comments('p1', null)).items).toEqual([]);
+  });
+
+  it('deletes the seeded comment even before the comments were read', async () => {
+    await api.deleteComment('p0', 'c0');
+    expect((await api.comments('p0', null)).items).toEqual([]);
+    expect((await api.post('p0')).comments).toBe(0);
+    await expect(api.deleteComment('nope', 'c0')).resolves.toBeUndefined();
   });
 
   it('adds trimmed comments with fresh ids and counts them', async () => {

@@ -75,9 +75,6 @@ const CAPTIONS: readonly string[] = [
   'Последний свет над холмами',
 ];
 
-// The seeded post the user already likes, so the demo shows both heart states.
-const SEED_LIKED = new Set(['p1']);
-
 const notFound = () => new ApiProblem('not_found', 404);
 
 function seedPosts(now: number): StoredPost[] {
@@ -87,7 +84,8 @@ function seedPosts(now: number): StoredPost[] {
     const photos = i % 4 === 1 ? 3 : 1;
     const likes = (7 * i) % 23;
     const likers = likes === 0 ? 0 : likes < 10 ? 1 : 2;
-    const candidates = PEOPLE.slice(1).filter((p) => p.id !== authorId);
+    // The private person appears only in person lists, profiles and search, never on a post.
+    const candidates = PEOPLE.slice(1).filter((p) => p.id !== authorId && p.id !== PRIVATE_PERSON);
     const likedBy = Array.from({ length: likers }, (_, k) => candidates[(i + k) % candidates.length]!.id);
     return {
       id,
@@ -101,7 +99,7 @@ function seedPosts(now: number): StoredPost[] {
       })),
       publishedAt: new Date(now - (i * i * 41 + 7) * 60_000),
       likes,
-      liked: SEED_LIKED.has(id),
+      liked: false,
       comments: i === 0 ? 1 : 0,
       likedBy,
       replyPolicy: i === 4 ? 'off' : 'everyone',
@@ -401,8 +399,9 @@ export class FakeSocialApi implements SocialApi {
   }
 
   async deleteComment(postId: string, commentId: string): Promise<void> {
-    const list = this.commentLists.get(postId);
-    if (!list) return;
+    // The seeded comment exists before its list is first read, so deleting must create the list too.
+    if (!this.posts.some((p) => p.id === postId)) return;
+    const list = this.commentList(postId);
     this.commentLists.set(
       postId,
       list.filter((c) => c.id !== commentId),

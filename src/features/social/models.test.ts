@@ -153,6 +153,17 @@ describe('readers', () => {
     expect(LikeState.fromJson({ liked: 'true', likes: 4 }).liked).toBe(false);
   });
 
+  it.each([
+    ['beyond 32 bits', '5000000000', 5000000000],
+    ['beyond 2^53, rounded', '9007199254740993', 9007199254740992],
+    ['the largest 64-bit count', '9223372036854775807', 2 ** 63],
+  ])('reads a count %s', (_, text, value) => {
+    const json = JSON.parse(`{"liked":true,"likes":${text}}`) as unknown;
+    expect(LikeState.fromJson(json).likes).toBe(value);
+    const p = Post.fromJson(post({ counts: JSON.parse(`{"likes":${text},"comments":${text}}`) as unknown }));
+    expect([p.likes, p.comments]).toEqual([value, value]);
+  });
+
   it('reads pages in order with the element reader', () => {
     const last = Page.fromJson({ items: [comment({ id: 'a' }), comment({ id: 'b' })], nextCursor: null }, Comment.fromJson);
     expect(last.items.map((c) => c.id)).toEqual(['a', 'b']);
@@ -171,6 +182,7 @@ describe('readers', () => {
     ['Post without viewer', 'type', () => Post.fromJson(post({ viewer: undefined }))],
     ['Post with fractional likes', 'type', () => Post.fromJson(post({ counts: { likes: 1.5, comments: 0 } }))],
     ['Post with likes as text', 'type', () => Post.fromJson(post({ counts: { likes: '3', comments: 0 } }))],
+    ['Post with likes past 64 bits', 'type', () => Post.fromJson(post({ counts: { likes: 1e20, comments: 0 } }))],
     ['Post with media as object', 'type', () => Post.fromJson(post({ media: {} }))],
     ['Post with no time at all', 'type', () => Post.fromJson(post({ publishedAt: undefined, createdAt: undefined }))],
     ['Post with a numeric publishedAt', 'type', () => Post.fromJson(post({ publishedAt: 1700000000 }))],
@@ -346,7 +358,7 @@ function mutations(doc: unknown): fc.Arbitrary<Mutation[]> {
 const isStr = (v: unknown) => typeof v === 'string';
 const isOptStr = (v: unknown) => v === null || typeof v === 'string';
 const isBool = (v: unknown) => typeof v === 'boolean';
-const isInt = (v: unknown) => typeof v === 'number' && Number.isSafeInteger(v);
+const isInt = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= 2 ** 63;
 const isDate = (v: unknown) => v instanceof Date && !Number.isNaN(v.getTime());
 
 function wellFormedMedia(m: MediaRef): boolean {

@@ -70,10 +70,13 @@ function reqNumber(o: JsonMap, key: string, path: string): number {
   return v;
 }
 
+// Counts are 64-bit on the service. Beyond 2^53 a JSON number arrives rounded, but it is still a
+// whole count: showing it slightly off beats failing the whole page it came in.
+const INT64_LIMIT = 2 ** 63;
+
 function reqInt(o: JsonMap, key: string, path: string): number {
   const v = own(o, key);
-  // Counts beyond 2^53 cannot be held exactly; treat them as malformed rather than round silently.
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
+  if (typeof v !== 'number' || !Number.isInteger(v) || Math.abs(v) > INT64_LIMIT) {
     throw new RecordError('type', at(path, key), `expected an integer, got ${describe(v)}`);
   }
   return v;

@@ -247,6 +247,28 @@ describe('HttpSocialApi requests', () => {
     await expect(api.save('p1', true)).resolves.toBe(false);
   });
 
+  it.each([
+    ['a profile named ".."', (a: SocialApi) => a.profile('..')],
+    ['the posts of a profile named "."', (a: SocialApi) => a.profilePosts('.', null)],
+    ['a follow list of ".."', (a: SocialApi) => a.followList('..', true)],
+    ['a post with an empty id', (a: SocialApi) => a.post('')],
+    ['a comment id ".." (would delete the post)', (a: SocialApi) => a.deleteComment('p1', '..')],
+    ['an unfollow of "."', (a: SocialApi) => a.unfollow('.')],
+  ])('refuses %s without sending anything', async (_, run) => {
+    answer({});
+    const before = server.requests.length;
+    await expect(run(api)).rejects.toEqual(new ApiProblem('not_found', 404));
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('rejects, never throws, on a handle that cannot be encoded', async () => {
+    let result: Promise<unknown> | undefined;
+    expect(() => {
+      result = api.profilePosts('\uD800', null);
+    }).not.toThrow();
+    await expect(result).rejects.toBeInstanceOf(URIError);
+  });
+
   it('passes problems and reading errors through unchanged', async () => {
     answer({ code: 'not_found' }, 404);
     await expect(api.post('p9')).rejects.toEqual(new ApiProblem('not_found', 404));

@@ -1,4 +1,5 @@
 import type { ApiClient, JsonMap } from '@/core/api/api_client';
+import { ApiProblem } from '@/core/api/problem';
 import { provider } from '@/core/providers/container';
 import { backendChoice } from '@/features/auth/auth_controller';
 import { Me } from '@/features/auth/models';
@@ -72,8 +73,13 @@ export interface SocialApi {
 
 export const PAGE_SIZE = 20;
 
-/** A path segment: everything but letters, digits and - _ . ! ~ * ' ( ) is escaped. */
+/**
+ * A path segment: everything but letters, digits and - _ . ! ~ * ' ( ) is escaped. An empty, "." or
+ * ".." value would name another resource once the URL is resolved (no escaping survives that), so
+ * it is refused before anything is sent: no such item exists.
+ */
 export function seg(value: string): string {
+  if (value === '' || value === '.' || value === '..') throw new ApiProblem('not_found', 404);
   return encodeURIComponent(value);
 }
 
@@ -117,7 +123,7 @@ export class HttpSocialApi implements SocialApi {
     return this._posts('me/saved', cursor);
   }
 
-  profilePosts(handle: string, cursor: string | null): Promise<Page<Post>> {
+  async profilePosts(handle: string, cursor: string | null): Promise<Page<Post>> {
     return this._posts(`profiles/${seg(handle)}/posts?full=1`, cursor);
   }
 
