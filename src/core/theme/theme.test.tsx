@@ -4,7 +4,7 @@ import { Text, useColorScheme } from 'react-native';
 
 import { buildTheme, OrvThemeProvider, systemBars, useOrvTheme } from '@/core/theme/theme';
 import { manropeBold } from '@/core/theme/tokens';
-import type { OrvColors } from '@/core/theme/types';
+import type { OrvColors, OrvTextStyles } from '@/core/theme/types';
 
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({ __esModule: true, default: jest.fn(() => 'light') }));
 
@@ -33,6 +33,49 @@ describe('buildTheme', () => {
     for (const r of roles) expect(colors[r]).toMatch(/^#[0-9A-F]{6}$/);
     expect(colors.accent).toBe(colors.text);
     expect(colors.placeholder).toBe('#C9C1B4');
+  });
+
+  it.each<[keyof OrvColors, string, string]>([
+    // [role, light, dark]
+    ['background', '#FFFFFF', '#121212'],
+    ['bar', '#FFFFFF', '#0C0C0C'],
+    ['field', '#F6F6F4', '#1B1B1B'],
+    ['fieldStrong', '#EDEDEA', '#242424'],
+    ['pill', '#EFEFEC', '#1B1B1B'],
+    ['border', '#E2E2DF', '#2C2C2C'],
+    ['hairline', '#ECECE9', '#242424'],
+    ['line', '#D6D6D2', '#3A3A3A'],
+    ['text', '#111111', '#FFFFFF'],
+    ['textSoft', '#3A3A3A', '#D9D9D9'],
+    ['muted', '#6E6E6E', '#9C9C9C'],
+    ['accent', '#111111', '#FFFFFF'],
+    ['onAccent', '#FFFFFF', '#111111'],
+    ['selection', '#EDEDEA', '#262626'],
+    ['placeholder', '#C9C1B4', '#C9C1B4'],
+  ])('%s is %s light and %s dark', (role, light, dark) => {
+    expect(buildTheme('light').colors[role]).toBe(light);
+    expect(buildTheme('dark').colors[role]).toBe(dark);
+  });
+
+  it.each<[keyof OrvTextStyles, number, string | undefined, number, keyof OrvColors, boolean]>([
+    // [style, size, weight, line height, colour role, Manrope]
+    ['headline', 28, undefined, 34, 'text', true],
+    ['titleLarge', 20, undefined, 26, 'text', true],
+    ['titleMedium', 17, '600', 22, 'text', false],
+    ['bodyLarge', 15, '400', 20, 'text', false],
+    ['bodyMedium', 15, '400', 20, 'textSoft', false],
+    ['labelLarge', 15, '600', 20, 'text', false],
+    ['bodySmall', 13, '400', 18, 'muted', false],
+    ['labelSmall', 11, '400', 13, 'muted', false],
+  ])('%s: %i, weight %s, line height %i, in %s', (style, size, weight, lineHeight, role, manrope) => {
+    for (const b of ['light', 'dark'] as const) {
+      const t = buildTheme(b);
+      const s = t.text[style];
+      expect(s).toMatchObject({ fontSize: size, lineHeight, color: t.colors[role] });
+      // The bold Manrope face carries its weight itself.
+      expect(s.fontFamily).toBe(manrope ? manropeBold : undefined);
+      expect(s.fontWeight).toBe(weight);
+    }
   });
 
   it.each([null, undefined])('falls back to the light palette for %s', (b) => {

@@ -43,6 +43,17 @@ describe('composer', () => {
     expect(seen.map((t) => t.length)).toEqual([2000, 2000]);
   });
 
+  it.each([
+    // [typed, accepted] with room for 3 units; 😀 takes two
+    ['ab😀', 'ab'],
+    ['a😀b', 'a😀'],
+    ['😀😀', '😀'],
+  ])('never cuts a character in half at the limit: %j keeps %j', async (typed, accepted) => {
+    await render(<ComposerHost maxLength={3} />);
+    await fireEvent.changeText(input(), typed);
+    expect(input().props.value).toBe(accepted);
+  });
+
   it('defaults to 1000 characters', async () => {
     await render(<ComposerHost />);
     await fireEvent.changeText(input(), 'б'.repeat(1500));

@@ -39,6 +39,16 @@ export function applyFormatters(raw: string, formatters: readonly ((t: string) =
 }
 
 /**
+ * The text cut to at most `max` UTF-16 units, never through the middle of a surrogate pair: an
+ * emoji at the limit is dropped whole rather than left as a broken half.
+ */
+export function clipLength(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = max > 0 && /[\uD800-\uDBFF]/.test(text.charAt(max - 1)) ? max - 1 : max;
+  return text.slice(0, Math.max(0, cut));
+}
+
+/**
  * A controlled input whose edit was changed by a filter must re-render even when the accepted
  * text equals the previous one, or the native view keeps the rejected characters.
  */
@@ -83,7 +93,7 @@ export function TextField(props: TextFieldProps): React.ReactElement {
   const onChangeText = useCallback(
     (raw: string) => {
       let next = applyFormatters(raw, formatters);
-      if (maxLength !== undefined && next.length > maxLength) next = next.slice(0, maxLength);
+      if (maxLength !== undefined) next = clipLength(next, maxLength);
       if (!controlled) setOwn(next);
       if (next !== raw) resync();
       onChanged?.(next);
@@ -193,7 +203,7 @@ export function Composer({
   const resync = useResync();
 
   const onChangeText = (raw: string) => {
-    const next = raw.length > maxLength ? raw.slice(0, maxLength) : raw;
+    const next = clipLength(raw, maxLength);
     if (next !== raw) resync();
     onChanged(next);
   };

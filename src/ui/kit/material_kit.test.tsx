@@ -7,6 +7,7 @@ import type { Brightness } from '@/core/theme/types';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope, useUiKit } from '@/ui/kit/scope';
+import type { UiKit } from '@/ui/kit/ui_kit';
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -104,4 +105,24 @@ it('useUiKit outside a scope is a programming error', async () => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
   await expect(render(<Orphan />)).rejects.toThrow('UiKitScope');
   jest.mocked(console.error).mockRestore();
+});
+
+it('dependants hear the scope only when it is handed a different kit instance', async () => {
+  const seen: UiKit[] = [];
+  const Dependant = React.memo(function Dependant() {
+    seen.push(useUiKit());
+    return null;
+  });
+  const other: UiKit = { ...MaterialKit };
+  const tree = (kit: UiKit) => (
+    <UiKitScope kit={kit}>
+      <Dependant />
+    </UiKitScope>
+  );
+  await render(tree(MaterialKit));
+  await screen.rerender(tree(MaterialKit));
+  expect(seen).toEqual([MaterialKit]);
+  await screen.rerender(tree(other));
+  expect(seen).toHaveLength(2);
+  expect(seen[1]).toBe(other);
 });
