@@ -51,7 +51,7 @@ export function ThumbhashPlaceholder({
   return (
     <View style={[styles.fill, styles.clip, { backgroundColor: decoded.css }, style]} testID="placeholder-thumbhash">
       <Image
-        source={{ uri: decoded.uri, width: decoded.width, height: decoded.height }}
+        source={decoded.image}
         style={StyleSheet.absoluteFill}
         contentFit="cover"
         transition={null}

@@ -1,9 +1,10 @@
 import * as fc from 'fast-check';
-import { rgbaToThumbHash } from 'thumbhash';
+import { rgbaToThumbHash, thumbHashToApproximateAspectRatio, thumbHashToAverageRGBA, thumbHashToRGBA } from 'thumbhash';
 
 import {
   ThumbhashCache,
   base64,
+  thumbhashAspectRatio,
   thumbhashBmp,
   thumbhashBytes,
   thumbhashToRgba,
@@ -50,6 +51,9 @@ describe('thumbhashBytes', () => {
     ['padding in the middle', 'AA==AAAAAAAA'],
     ['padding to a wrong length', 'AAAAAAA=='],
     ['a dangling character', 'AAAAAAAAA'],
+    ['too much padding', 'AAAAAAAA===='],
+    ['padding that leaves a wrong length', 'AAAAAAAAAA='],
+    ['a letter outside the alphabet', 'AAAAAAAé'],
   ])('treats %s as no hash', (_name, text) => {
     expect(thumbhashBytes(text)).toBeNull();
   });
@@ -105,6 +109,56 @@ describe('ThumbhashCache', () => {
     expect(cache.has(texts[1]!)).toBe(false);
     // Still the same decoded entry, not a second decode.
     expect(cache.get(texts[0]!)).toBe(first);
+  });
+
+  // Hashes of random pictures of every shape, as text with and without padding.
+  const pictures = fc
+    .record({ w: fc.integer({ min: 1, max: 100 }), h: fc.integer({ min: 1, max: 100 }), seed: fc.integer(), opaque: fc.boolean(), padded: fc.boolean() })
+    .map(({ w, h, seed, opaque, padded }) => {
+      const rgba = new Uint8Array(w * h * 4);
+      let x = seed | 1;
+      for (let i = 0; i < rgba.length; i++) {
+        x ^= x << 13;
+        x ^= x >>> 17;
+        x ^= x << 5;
+        rgba[i] = opaque && i % 4 === 3 ? 255 : x & 0xff;
+      }
+      const hash = rgbaToThumbHash(w, h, rgba);
+      const text = Buffer.from(hash).toString('base64url');
+      return { hash, text: padded ? text.padEnd(Math.ceil(text.length / 4) * 4, '=') : text };
+    });
+
+  it('agrees with the reference decoder on size, pixels, alpha and aspect', () => {
+    fc.assert(
+      fc.property(pictures, ({ hash, text }) => {
+        const entry = new ThumbhashCache().get(text);
+        const ref = thumbHashToRGBA(hash);
+        expect(entry).not.toBeNull();
+        expect(thumbhashAspectRatio(thumbhashBytes(text)!)).toBe(thumbHashToApproximateAspectRatio(hash));
+        expect(entry!.color).toEqual(thumbHashToAverageRGBA(hash));
+        expect([entry!.image.width, entry!.image.height]).toEqual([ref.w, ref.h]);
+        const bmp = new Uint8Array(Buffer.from(entry!.image.uri.replace('data:image/bmp;base64,', ''), 'base64'));
+        const rgba = new Uint8Array(ref.w * ref.h * 4);
+        for (let i = 0; i < rgba.length; i += 4) {
+          const o = 122 + i;
+          rgba.set([bmp[o + 2]!, bmp[o + 1]!, bmp[o]!, bmp[o + 3]!], i);
+        }
+        expect(rgba).toEqual(ref.rgba);
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  it('counts a hash cut short anywhere as undecodable', () => {
+    fc.assert(
+      fc.property(pictures, fc.nat(), ({ hash }, at) => {
+        const cache = new ThumbhashCache();
+        for (const end of [hash.length - 1, 5 + (at % (hash.length - 5))]) {
+          expect(cache.get(Buffer.from(hash.slice(0, end)).toString('base64url'))).toBeNull();
+        }
+      }),
+      { numRuns: 150 },
+    );
   });
 
   it('never throws, whatever the text', () => {

@@ -15,9 +15,17 @@ export interface ThumbhashColor {
   a: number;
 }
 
+/** The decoded pixels as an image source: a BMP data URI, shown at scale 1. */
+export interface ThumbhashImage {
+  uri: string;
+  width: number;
+  height: number;
+}
+
 /** A decoded hash: its average colour and a tiny bitmap to show stretched. */
 export interface Thumbhash {
   color: ThumbhashColor;
+  image: ThumbhashImage;
   /** The average colour as a style colour. */
   css: string;
   /** A BMP data URI of the decoded pixels. */
@@ -169,12 +177,12 @@ function decode(text: string): Thumbhash | null {
   if (pixels.width <= 0 || pixels.height <= 0) return null;
   const color = thumbhashAverageColor(bytes);
   const a = Math.min(1, Math.max(0, color.a));
+  const image = { uri: bmpDataUri(thumbhashBmp(pixels)), width: pixels.width, height: pixels.height };
   return {
     color,
+    image,
     css: `rgba(${channel(color.r)}, ${channel(color.g)}, ${channel(color.b)}, ${Number(a.toFixed(3))})`,
-    uri: bmpDataUri(thumbhashBmp(pixels)),
-    width: pixels.width,
-    height: pixels.height,
+    ...image,
   };
 }
 
