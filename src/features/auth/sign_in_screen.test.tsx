@@ -71,8 +71,32 @@ it('goes back to the address, and resends from the code step', async () => {
 
   await fireEvent.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Отправить ещё раз')).toBeTruthy());
+  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
+  await fireEvent.press(screen.getByText('Войти'));
+  await waitFor(() => expect(screen.getByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeTruthy());
+  // A failed check keeps what was typed; a resend brings the development code back into the field.
+  expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('111111');
   await fireEvent.press(screen.getByText('Отправить ещё раз'));
-  await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+  await waitFor(() => expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917'));
+  expect(screen.getByText('Введите код')).toBeTruthy();
+  expect(screen.queryByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeNull();
+  expect(screen.getByText(DEV_NOTE)).toBeTruthy();
+});
+
+it('prefills a test server development code through the digit filter of the field', async () => {
+  const testServer: AuthApi = {
+    emailStart: async () => new EmailCode(new Date(Date.now() + 600_000), '48-09-17-55'),
+    emailVerify: async () => {
+      throw new ApiProblem('confirmation_mismatch', 422);
+    },
+    bootstrap: async () => new Bootstrap('active'),
+    logout: async () => {},
+  };
+  const c = authContainer({ apiBase: 'http://127.0.0.1:9', overrides: [[authApiProvider, testServer]] });
+  await show(c);
+  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+  await fireEvent.press(screen.getByText('Получить код'));
+  await waitFor(() => expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917'));
   expect(screen.getByText(DEV_NOTE)).toBeTruthy();
 });
 

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { S } from '@/core/l10n/strings';
-import { useNotifier, useWatch } from '@/core/providers';
+import { useListen, useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { OrvIcon } from '@/ui/orv_icon';
 import { useUiKit } from '@/ui/kit/scope';
@@ -25,6 +25,12 @@ export function SignInScreen(): React.ReactElement {
   const state = useWatch(signInControllerProvider);
   const controller = useNotifier(signInControllerProvider);
   const offline = useWatch(configProvider, (c) => c.offline);
+  // Every code that arrives (a resend too, even when it is the same development code) starts the
+  // code step afresh, so the field holds that code again.
+  const [sends, setSends] = useState(0);
+  useListen(signInControllerProvider, (next, prev) => {
+    if (prev?.busy && !next.busy && next.step === 'code' && next.error === null) setSends((n) => n + 1);
+  });
 
   return (
     <ScrollView
@@ -39,8 +45,7 @@ export function SignInScreen(): React.ReactElement {
       {state.step === 'email' ? (
         <EmailStep state={state} controller={controller} />
       ) : (
-        // A fresh development code (after a resend) fills the field again.
-        <CodeStep key={state.devCode ?? ''} state={state} controller={controller} />
+        <CodeStep key={sends} state={state} controller={controller} />
       )}
       {offline ? (
         <Text style={[styles.note, styles.offlineNote, { color: colors.muted }]}>
@@ -88,7 +93,9 @@ function EmailStep({ state, controller }: StepProps): React.ReactElement {
 function CodeStep({ state, controller }: StepProps): React.ReactElement {
   const kit = useUiKit();
   const { colors, text } = useOrvTheme();
-  const [code, setCode] = useState(state.devCode ?? '');
+  // The prefilled code obeys the field's own filter too.
+  const initial = digitsOnly(state.devCode ?? '');
+  const [code, setCode] = useState(initial);
   const submit = () => run(controller.verify(code));
   const idle = !state.busy;
 
@@ -98,7 +105,7 @@ function CodeStep({ state, controller }: StepProps): React.ReactElement {
       <Text style={[text.bodyMedium, styles.centred, { color: colors.muted }]}>{S.codeBody(state.email)}</Text>
       {kit.textField({
         hint: 'Код из письма',
-        initial: state.devCode ?? '',
+        initial,
         onChanged: (t) => setCode(digitsOnly(t)),
         onSubmitted: submit,
         keyboard: 'number-pad',

@@ -25,14 +25,14 @@ it('keeps only the characters a user name may hold', () => {
 
 describe('documentUrl', () => {
   it.each([
-    ['/api/v1/legal/tos.ru.html', 'https://api.velmar.test', null, 'https://api.velmar.test/api/v1/legal/tos.ru.html'],
-    ['/api/v1/legal/tos.ru.html', null, 'http://localhost:8081', 'http://localhost:8081/api/v1/legal/tos.ru.html'],
-    ['/api/v1/legal/tos.ru.html', null, null, null],
-    ['https://legal.example/tos', 'https://api.velmar.test', null, 'https://legal.example/tos'],
-    ['https://legal.example/tos', null, null, 'https://legal.example/tos'],
-    ['javascript:alert(1)', 'https://api.velmar.test', null, null],
-    ['file:///etc/passwd', 'https://api.velmar.test', null, null],
-  ])('%s with base %s / page %s', (url, apiBase, page, expected) => {
-    expect(documentUrl(url, apiBase, page)).toBe(expected);
+    ['/api/v1/legal/tos.ru.html', 'https://api.velmar.test', 'https://api.velmar.test/api/v1/legal/tos.ru.html'],
+    ['legal/tos.ru.html', 'https://api.velmar.test/base/', 'https://api.velmar.test/base/legal/tos.ru.html'],
+    ['/api/v1/legal/tos.ru.html', null, null],
+    ['https://legal.example/tos', 'https://api.velmar.test', 'https://legal.example/tos'],
+    ['https://legal.example/tos', null, 'https://legal.example/tos'],
+    ['javascript:alert(1)', 'https://api.velmar.test', null],
+    ['file:///etc/passwd', 'https://api.velmar.test', null],
+  ])('%s with base %s', (url, apiBase, expected) => {
+    expect(documentUrl(url, apiBase)).toBe(expected);
   });
 });

@@ -13,18 +13,16 @@ export function validHandle(value: string): boolean {
 const SCHEME = /^[a-z][a-z0-9+.-]*:/i;
 
 /**
- * Where a legal document opens: a URL without a scheme is resolved against the service's address
- * (or, offline in the browser, the page's own origin). Only web addresses are opened; with no base
- * to resolve against there is nothing to open.
+ * Where a legal document opens: a URL without a scheme is resolved against the service's address.
+ * Only web addresses are opened; with no base to resolve against there is nothing to open.
  */
-export function documentUrl(url: string, apiBase: string | null, pageOrigin: string | null): string | null {
+export function documentUrl(url: string, apiBase: string | null): string | null {
   let resolved: URL;
   try {
     if (SCHEME.test(url)) resolved = new URL(url);
     else {
-      const base = apiBase ?? pageOrigin;
-      if (base === null) return null;
-      resolved = new URL(url, base);
+      if (apiBase === null) return null;
+      resolved = new URL(url, apiBase);
     }
   } catch {
     return null;

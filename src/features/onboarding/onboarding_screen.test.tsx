@@ -7,6 +7,7 @@ import { AppConfig } from '@/core/config/app_config';
 import { Container, ProviderScope } from '@/core/providers';
 import { authControllerProvider, configProvider, OfflineAccount } from '@/features/auth/auth_controller';
 import { MemorySessionStore } from '@/features/auth/session_store';
+import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope } from '@/ui/kit/scope';
 import { authContainer } from '../../../test/auth_harness';
 
@@ -184,13 +185,29 @@ describe('documents', () => {
     c.dispose();
   });
 
-  it('show the kind of an unknown document and open nothing without a base to resolve against', async () => {
+  it('offline say the documents are not available in the demo, and open nothing', async () => {
+    const c = scripted(new FakeOnboardingApi({ account: new OfflineAccount('onboarding'), inviteCode: 'X' }));
+    await show(c);
+    await fireEvent.press(await screen.findByText('Условия использования'));
+    expect(await screen.findByText('В демо-режиме документы недоступны.')).toBeTruthy();
+    expect(openBrowser).not.toHaveBeenCalled();
+    await act(async () => overlays.reset());
+    c.dispose();
+  });
+
+  it('show the kind of an unknown document and open only web addresses', async () => {
     const api = new ScriptedApi('consents');
-    api.status = async () => new OnboardingStatus('onboarding', 'consents', [new LegalDoc('cookies', 'h', '/legal/cookies', true)]);
-    const c = scripted(api);
+    api.status = async () =>
+      new OnboardingStatus('onboarding', 'consents', [
+        new LegalDoc('cookies', 'h', 'javascript:alert(1)', true),
+        new LegalDoc('tos', 'h', 'https://legal.example/tos', true),
+      ]);
+    const c = scripted(api, 'https://api.velmar.test');
     await show(c);
     await fireEvent.press(await screen.findByText('cookies'));
     expect(openBrowser).not.toHaveBeenCalled();
+    await fireEvent.press(screen.getByText('Условия использования'));
+    expect(openBrowser).toHaveBeenCalledWith('https://legal.example/tos');
     c.dispose();
   });
 });

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import * as WebBrowser from 'expo-web-browser';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -147,18 +147,16 @@ function StepButton({ label, onPressed, busy }: { label: string; onPressed: (() 
   return <View style={styles.stepButton}>{kit.primaryButton(label, onPressed, busy)}</View>;
 }
 
-function pageOrigin(): string | null {
-  if (Platform.OS !== 'web' || typeof window === 'undefined') return null;
-  const origin = window.location?.origin;
-  return origin && origin !== 'null' ? origin : null;
-}
-
 function Consents({ view, ctl }: StepProps): React.ReactElement {
   const kit = useUiKit();
   const config = useWatch(configProvider);
   const open = (doc: LegalDoc) => {
-    const url = documentUrl(doc.url, config.apiBase, pageOrigin());
-    // Offline on a phone there is no server to read the documents from.
+    // The offline demo has no server that could hand out the documents.
+    if (config.offline) {
+      kit.snack('В демо-режиме документы недоступны.');
+      return;
+    }
+    const url = documentUrl(doc.url, config.apiBase);
     if (url === null) return;
     WebBrowser.openBrowserAsync(url).catch(() => undefined);
   };
