@@ -8,8 +8,12 @@ import { socialApiProvider } from '@/features/social/social_api';
 
 const small = 1_000;
 const large = 10_000;
-const minLimit = 30;
-const maxLimit = 60;
+// Linear growth is about x10 (a little more for hash sets once they leave the caches), quadratic
+// about x100: the limit sits between the two with room on both sides.
+const limit = 50;
+const rounds = 9;
+/** Each timed batch runs at least this long, so the clock's granularity and stray pauses do not matter. */
+const batchMs = 20;
 
 function makePosts(prefix: string, n: number): Post[] {
   const out: Post[] = [];
@@ -44,22 +48,64 @@ function feedOf(n: number): FeedState {
   });
 }
 
-/** Milliseconds per call: the best of several batches, each long enough to outlast timer noise. */
-function time(fn: () => void): number {
+/**
+ * CPU time of this process in milliseconds. Unlike the wall clock it does not run while the
+ * process waits for a core, so other work on a busy machine does not count against the bench.
+ */
+function cpuMs(): number {
+  const u = process.cpuUsage();
+  return (u.user + u.system) / 1000;
+}
+
+function perCall(fn: () => void, batch: number): number {
+  const t0 = cpuMs();
+  for (let i = 0; i < batch; i++) fn();
+  return (cpuMs() - t0) / batch;
+}
+
+/** Warms `fn` up and returns how many calls make a batch of at least `batchMs`. */
+function calibrate(fn: () => void): number {
+  perCall(fn, 3);
   let batch = 1;
-  for (;;) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) fn();
-    if (performance.now() - t0 >= 20) break;
-    batch *= 2;
+  while (perCall(fn, batch) * batch < batchMs) batch *= 2;
+  return batch;
+}
+
+function median(xs: readonly number[]): number {
+  const s = [...xs].sort((x, y) => x - y);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+interface Timing {
+  small: number;
+  large: number;
+  /** Median of the per-round ratios large / small. */
+  ratio: number;
+  lowest: number;
+  highest: number;
+}
+
+/** Both sizes measured in alternation over several rounds, so a slow spell affects both alike. */
+function timeBoth(fnSmall: () => void, fnLarge: () => void): Timing {
+  const bs = calibrate(fnSmall);
+  const bl = calibrate(fnLarge);
+  const ts: number[] = [];
+  const tl: number[] = [];
+  const ratios: number[] = [];
+  for (let r = 0; r < rounds; r++) {
+    const s = perCall(fnSmall, bs);
+    const l = perCall(fnLarge, bl);
+    ts.push(s);
+    tl.push(l);
+    ratios.push(l / s);
   }
-  let best = Infinity;
-  for (let round = 0; round < 7; round++) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) fn();
-    best = Math.min(best, (performance.now() - t0) / batch);
-  }
-  return best;
+  return {
+    small: median(ts),
+    large: median(tl),
+    ratio: median(ratios),
+    lowest: Math.min(...ratios),
+    highest: Math.max(...ratios),
+  };
 }
 
 const emptyPage = new Page<Post>([], null);
@@ -128,33 +174,40 @@ const ops: [string, Op][] = [
   ['rows', (feed) => () => void feed.copyWith({}).rows],
 ];
 
-test('feed operations scale linearly', () => {
-  const sizes = [small, large].map((n) => {
-    const feed = feedOf(n);
-    // Half of the incoming page is already listed, half is new.
-    const half = Math.floor(feed.following.length / 2);
-    const incoming = [...feed.following.slice(half), ...makePosts('n', feed.following.length - half)];
-    return { feed, incoming };
-  });
+/** Half of the incoming page is already listed, half is new. */
+function caseOf(n: number, tag: string): { feed: FeedState; incoming: Post[] } {
+  const feed = feedOf(n);
+  const half = Math.floor(feed.following.length / 2);
+  const incoming = [...feed.following.slice(half), ...makePosts(`n${tag}_`, feed.following.length - half)];
+  return { feed, incoming };
+}
 
+test('feed operations scale linearly', () => {
+  // The small size cycles through as many separate feeds as make up the large one, so that both
+  // sizes touch the same amount of memory: otherwise the small one runs from the processor's
+  // caches, the large one does not, and a busy machine widens that gap far beyond ten.
+  const copies = large / small;
+  const smallCases = Array.from({ length: copies }, (_, k) => caseOf(small, `s${k}`));
+  const largeCase = caseOf(large, 'l');
+
+  const us = (ms: number) => `${(ms * 1000).toFixed(1)} µs`;
   const lines: string[] = [];
   const ratios: Record<string, number> = {};
   for (const [name, op] of ops) {
-    const [t1, t10] = sizes.map(({ feed, incoming }) => time(op(feed, incoming))) as [number, number];
-    const ratio = t10 / t1;
-    ratios[name] = ratio;
+    const smallFns = smallCases.map((c) => op(c.feed, c.incoming));
+    let k = 0;
+    const t = timeBoth(() => smallFns[k++ % copies]!(), op(largeCase.feed, largeCase.incoming));
+    ratios[name] = t.ratio;
+    const spread = `(x${t.lowest.toFixed(1)}–x${t.highest.toFixed(1)})`;
     lines.push(
-      `${name.padEnd(32)} ${(t1 * 1000).toFixed(1).padStart(9)} µs ${(t10 * 1000).toFixed(1).padStart(10)} µs   x${ratio.toFixed(1)}`,
+      `${name.padEnd(32)} ${us(t.small).padStart(12)} ${us(t.large).padStart(13)}   x${t.ratio.toFixed(1).padEnd(6)} ${spread}`,
     );
   }
-  const baseline = ratios[baselineName]!;
-  // Hash sets grow a little faster than linear once they leave the caches; the baseline shows by
-  // how much, and the limit follows it up to a bound well below quadratic growth.
-  const limit = Math.min(maxLimit, Math.max(minLimit, 1.5 * baseline));
   console.log(
     [
-      `feed of ${small} vs ${large} posts (linear ≈ 10, quadratic ≈ 100; baseline x${baseline.toFixed(1)}, limit x${limit.toFixed(1)})`,
-      `${'operation'.padEnd(32)} ${'1k'.padStart(12)} ${'10k'.padStart(13)}   ratio`,
+      `feed of ${small} (${copies} feeds in turn) vs ${large} posts, CPU time per call, median of ${rounds} rounds`,
+      `linear ≈ x10, quadratic ≈ x100; each operation must stay at or below x${limit}`,
+      `${'operation'.padEnd(32)} ${small.toString().padStart(12)} ${large.toString().padStart(13)}   ratio   (rounds)`,
       ...lines,
     ].join('\n'),
   );
@@ -162,7 +215,8 @@ test('feed operations scale linearly', () => {
   // The bench can only vouch for the operations if it tells quadratic growth apart.
   expect(verdict(quadraticName).withinLimit).toBe(false);
   for (const [name] of ops) {
-    if (name === quadraticName) continue;
+    // The baseline is there to read, not to judge: it is not our code.
+    if (name === quadraticName || name === baselineName) continue;
     expect(verdict(name)).toEqual({ ...verdict(name), withinLimit: true });
   }
 });

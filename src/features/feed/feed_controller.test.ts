@@ -69,6 +69,13 @@ describe('FeedState.rows', () => {
     for (const r of rows) if (r.kind === 'post') expect(r.suggested).toBe(r.post.id.startsWith('S'));
   });
 
+  it('reading the rows leaves the state equal to one with the same fields', () => {
+    const fields = { following: posts('F', 4), suggested: posts('S', 2), followingDone: true };
+    const s = state(fields);
+    expect(s.rows).toBe(s.rows);
+    expect(s).toEqual(state(fields));
+  });
+
   it('copyWith keeps what is absent or null and replaces what is given', () => {
     const s = state({ followingCursor: 'f1', suggestedCursor: 's1', followingDone: true });
     const kept = s.copyWith({ followingCursor: null, followingDone: null, suggested: null });
@@ -287,6 +294,24 @@ describe('FeedController.loadMore', () => {
     expect(ids(feed.following)).toEqual(['N1', 'N2']);
     expect(ids(feed.suggested)).toEqual(['T1']);
     expect([feed.loadingMore, feed.moreFailed]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a service problem', new ApiProblem('network', 0), 'resolves'],
+    ['an unreadable page', new TypeError('unreadable post'), 'rejects'],
+  ])('"cursor_invalid" and then a reload failing with %s keeps the feed and offers a retry', async (_n, err, outcome) => {
+    const start = state({ following: posts('F', 8), suggested: posts('S', 4), followingCursor: 'stale' });
+    const h = await harness(start);
+    h.api.followingAnswers.push(new ApiProblem('cursor_invalid', 400), err);
+    h.api.suggestedAnswers.push(page(['T1'], null));
+    const run = h.ctrl.loadMore();
+    await (outcome === 'resolves' ? expect(run).resolves.toBeUndefined() : expect(run).rejects.toBe(err));
+    expect(h.api.calls).toEqual(['following:stale', 'following:-', 'suggested:-']);
+    const feed = h.feed();
+    expect(feed.following).toBe(start.following);
+    expect(feed.suggested).toBe(start.suggested);
+    expect(feed.followingCursor).toBe('stale');
+    expect([feed.loadingMore, feed.moreFailed]).toEqual([false, true]);
   });
 
   it.each([

@@ -64,6 +64,8 @@ export class FeedState implements FeedStateFields {
     this.suggestedDone = f.suggestedDone;
     this.loadingMore = f.loadingMore;
     this.moreFailed = f.moreFailed;
+    // Not enumerable, so a state stays equal to another with the same fields once its rows are read.
+    Object.defineProperty(this, '_rows', { value: undefined, writable: true, enumerable: false });
   }
 
   /** Absent or null keeps the current value: a finished stream is marked by its done flag. */
@@ -192,14 +194,25 @@ export class FeedController extends AsyncNotifier<FeedState> {
           suggestedDone: suggested.nextCursor === null,
         });
       }
-      // The step-1 value may carry the previous failure; a page that arrived clears it.
+      // The value taken at the start may carry the previous failure; a page that arrived clears it.
       this.state = AsyncValue.data(next.copyWith({ loadingMore: false, moreFailed: false }));
     } catch (e) {
       if (!this.mounted) {
         if (e instanceof ApiProblem) return;
         throw e;
       }
-      if (e instanceof ApiProblem && e.code === 'cursor_invalid') return this.refresh();
+      if (e instanceof ApiProblem && e.code === 'cursor_invalid') {
+        try {
+          return await this.refresh();
+        } finally {
+          // A failed reload keeps the feed as it is, loading flag included: end the load so the
+          // retry stays possible.
+          const now = this.value;
+          if (this.mounted && now?.loadingMore) {
+            this.state = AsyncValue.data(now.copyWith({ loadingMore: false, moreFailed: true }));
+          }
+        }
+      }
       // Anything else (a post that cannot be read included) ends like a failed page, so the
       // retry stays possible instead of the feed staying blocked in its loading state.
       this.state = AsyncValue.data(start.copyWith({ loadingMore: false, moreFailed: true }));

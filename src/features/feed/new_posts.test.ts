@@ -95,4 +95,24 @@ describe('NewPostsController', () => {
     expect(c.read(newPostsProvider)).toBe(false);
     expect(states).toEqual([true, false]);
   });
+
+  it('goes back to false when the feed loads from scratch, and still hears the rebuilt feed', async () => {
+    const { api, c, ctrl } = await loaded();
+    api.followingAnswers.push(page([postJson('N', { at: late })], 'x'));
+    await ctrl.check();
+    // While the feed reloads there is no top at all.
+    api.followingAnswers.push(page([postJson('A', { at: early })], 'fc'));
+    api.suggestedAnswers.push(page([], null));
+    c.invalidate(feedControllerProvider);
+    expect(c.read(newPostsProvider)).toBe(false);
+    await c.readNotifier(feedControllerProvider).future;
+
+    api.followingAnswers.push(page([postJson('N', { at: late })], 'x'));
+    await ctrl.check();
+    expect(c.read(newPostsProvider)).toBe(true);
+    api.followingAnswers.push(page([postJson('N', { at: late })], 'fc'));
+    api.suggestedAnswers.push(page([], null));
+    await c.readNotifier(feedControllerProvider).refresh();
+    expect(c.read(newPostsProvider)).toBe(false);
+  });
 });
