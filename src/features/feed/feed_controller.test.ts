@@ -399,6 +399,25 @@ describe('FeedController.drop and dropAuthor', () => {
     expect(ids(h.feed().suggested)).toEqual(['S1']);
   });
 
+  it.each([
+    ['a page that arrives', page(['F3', 'X'], null)],
+    ['a page that fails', new ApiProblem('network', 0)],
+  ])('a post or author dropped while a further page loads stays gone after %s', async (_what, answer) => {
+    const h = await harness(
+      state({ following: [post('F1'), post('X'), post('F2', { author: 'bad' })], followingCursor: 'fc', suggestedDone: true }),
+    );
+    const f = new Deferred<ReturnType<typeof page>>();
+    h.api.followingAnswers.push(f);
+    const run = h.ctrl.loadMore();
+    h.ctrl.drop('X');
+    h.ctrl.dropAuthor('bad');
+    if (answer instanceof ApiProblem) f.reject(answer);
+    else f.resolve(answer);
+    await run;
+    const expected = answer instanceof ApiProblem ? ['F1'] : ['F1', 'F3'];
+    expect(ids(h.feed().following)).toEqual(expected);
+  });
+
   it('before the feed has loaded, drops change nothing', () => {
     const api = new ScriptedFeedApi();
     api.followingAnswers.push(new Deferred<ReturnType<typeof page>>());

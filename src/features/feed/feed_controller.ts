@@ -174,6 +174,9 @@ export class FeedController extends AsyncNotifier<FeedState> {
     if (start === undefined || start.loadingMore || (start.followingDone && start.suggestedDone)) return;
     this.state = AsyncValue.data(start.copyWith({ loadingMore: true, moreFailed: false }));
     const fetchSuggested = wantsSuggestions(start);
+    // The result is built from the value taken above; posts dropped meanwhile must stay gone.
+    const gone: Gone = { posts: new Set(), authors: new Set() };
+    this._gone = gone;
     try {
       const api = this._api;
       const following = start.followingDone ? null : await api.following(start.followingCursor);
@@ -195,7 +198,7 @@ export class FeedController extends AsyncNotifier<FeedState> {
         });
       }
       // The value taken at the start may carry the previous failure; a page that arrived clears it.
-      this.state = AsyncValue.data(next.copyWith({ loadingMore: false, moreFailed: false }));
+      this.state = AsyncValue.data(withoutGone(next, gone).copyWith({ loadingMore: false, moreFailed: false }));
     } catch (e) {
       if (!this.mounted) {
         if (e instanceof ApiProblem) return;
@@ -215,13 +218,18 @@ export class FeedController extends AsyncNotifier<FeedState> {
       }
       // Anything else (a post that cannot be read included) ends like a failed page, so the
       // retry stays possible instead of the feed staying blocked in its loading state.
-      this.state = AsyncValue.data(start.copyWith({ loadingMore: false, moreFailed: true }));
+      this.state = AsyncValue.data(withoutGone(start, gone).copyWith({ loadingMore: false, moreFailed: true }));
       if (!(e instanceof ApiProblem)) throw e;
+    } finally {
+      if (this._gone === gone) this._gone = null;
     }
   }
 
+  private _gone: Gone | null = null;
+
   /** Removes a post from both streams (deleted, reported, found gone). */
   drop(id: string): void {
+    this._gone?.posts.add(id);
     const s = this.value;
     if (s === undefined) return;
     this.state = AsyncValue.data(
@@ -234,6 +242,7 @@ export class FeedController extends AsyncNotifier<FeedState> {
 
   /** Removes every post of one person from both streams (after blocking). */
   dropAuthor(id: string): void {
+    this._gone?.authors.add(id);
     const s = this.value;
     if (s === undefined) return;
     this.state = AsyncValue.data(
@@ -253,3 +262,14 @@ export const feedControllerProvider = asyncNotifierProvider(() => new FeedContro
   keepAlive: true,
   name: 'feedController',
 });
+
+interface Gone {
+  posts: Set<string>;
+  authors: Set<string>;
+}
+
+function withoutGone(state: FeedState, gone: Gone): FeedState {
+  if (gone.posts.size === 0 && gone.authors.size === 0) return state;
+  const keep = (p: Post) => !gone.posts.has(p.id) && !gone.authors.has(p.author.id);
+  return state.copyWith({ following: state.following.filter(keep), suggested: state.suggested.filter(keep) });
+}
