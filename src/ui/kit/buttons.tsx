@@ -56,17 +56,23 @@ export function PrimaryButton({
   );
 }
 
-export function SecondaryButton({
-  label,
-  onPressed,
-  testID,
-}: {
+interface FlatButtonProps {
   label: string;
   onPressed: (() => void) | null;
   testID?: string;
-}): React.ReactElement {
+}
+
+/** The two unfilled buttons differ only in their resting and pressed looks. */
+function FlatButton({
+  label,
+  onPressed,
+  testID,
+  outlined,
+}: FlatButtonProps & { outlined: boolean }): React.ReactElement {
   const { colors, text } = useOrvTheme();
   const enabled = onPressed != null;
+  // Android answers a press with its ripple; elsewhere the button darkens.
+  const pressedTint = Platform.OS !== 'android';
   return (
     <RNPressable
       testID={testID}
@@ -74,10 +80,11 @@ export function SecondaryButton({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPressed ?? undefined}
-      android_ripple={{ color: colors.hairline }}
+      android_ripple={{ color: colors.hairline, borderless: false }}
       style={({ pressed }) => [
-        styles.outlined,
-        { backgroundColor: pressed && Platform.OS !== 'android' ? colors.fieldStrong : colors.field, borderColor: colors.border },
+        outlined
+          ? [styles.outlined, { backgroundColor: pressed && pressedTint ? colors.fieldStrong : colors.field, borderColor: colors.border }]
+          : [styles.text, pressed && pressedTint && { backgroundColor: colors.field }],
         !enabled && styles.disabled,
       ]}
     >
@@ -88,36 +95,12 @@ export function SecondaryButton({
   );
 }
 
-export function TextButton({
-  label,
-  onPressed,
-  testID,
-}: {
-  label: string;
-  onPressed: (() => void) | null;
-  testID?: string;
-}): React.ReactElement {
-  const { colors, text } = useOrvTheme();
-  const enabled = onPressed != null;
-  return (
-    <RNPressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ disabled: !enabled }}
-      disabled={!enabled}
-      onPress={onPressed ?? undefined}
-      android_ripple={{ color: colors.hairline, borderless: false }}
-      style={({ pressed }) => [
-        styles.text,
-        pressed && Platform.OS !== 'android' && { backgroundColor: colors.field },
-        !enabled && styles.disabled,
-      ]}
-    >
-      <Text style={[text.labelLarge, { color: colors.text }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </RNPressable>
-  );
+export function SecondaryButton(props: FlatButtonProps): React.ReactElement {
+  return <FlatButton {...props} outlined />;
+}
+
+export function TextButton(props: FlatButtonProps): React.ReactElement {
+  return <FlatButton {...props} outlined={false} />;
 }
 
 const styles = StyleSheet.create({
