@@ -26,7 +26,7 @@ function chromiumPath() {
 }
 
 /** Serves one build variant ("default", "onboarding", …) and opens a fresh browser page on it. */
-export async function openApp(variant = 'default', { width = 390, height = 844 } = {}) {
+export async function openApp(variant = 'default', { width = 390, height = 844, colorScheme = 'light' } = {}) {
   const dir = path.join(BUILDS, variant);
   if (!existsSync(path.join(dir, 'index.html'))) throw new Error(`missing web export ${dir}: run npm run test:e2e`);
   const server = await serve(dir);
@@ -41,7 +41,8 @@ export async function openApp(variant = 'default', { width = 390, height = 844 }
       '--disable-sync',
     ],
   });
-  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, locale: 'en-US' });
+  // An English browser on purpose: the app must speak Russian whatever the phone's language.
+  const context = await browser.newContext({ viewport: { width, height }, deviceScaleFactor: 1, locale: 'en-US', colorScheme });
   const page = await context.newPage();
   const errors = [];
   page.on('console', (m) => {

@@ -78,3 +78,21 @@ test('a share link opened signed out is shown after sign-in; moved locations', a
     await app.close();
   }
 });
+
+test('follows the system dark theme', async () => {
+  const app = await openApp('default', { colorScheme: 'dark' });
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    await page.getByText('Вход в Velmar', { exact: true }).waitFor();
+    const background = await page.evaluate(() => {
+      const el = [...document.querySelectorAll('div')].find((d) => getComputedStyle(d).backgroundColor === 'rgb(18, 18, 18)');
+      return el ? 'near-black' : 'none';
+    });
+    assert.equal(background, 'near-black');
+    await shot(page, 'sign-in-dark');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

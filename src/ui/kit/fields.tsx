@@ -7,6 +7,7 @@ import {
   TextInput,
   View,
   type TextInputProps,
+  type TextStyle,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SvgXml } from 'react-native-svg';
@@ -60,7 +61,9 @@ function useResync(): () => void {
 const lineHeight = 20;
 const web = Platform.OS === 'web';
 // The field draws its own focus border; the browser's focus ring would double it.
-const noOutline = web ? { outlineWidth: 0 } : null;
+// The field draws its own focused border; the browser's focus ring ("auto" style ignores a zero
+// width) would draw a second one inside it.
+const noOutline = web ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
 
 export function TextField(props: TextFieldProps): React.ReactElement {
   const {
