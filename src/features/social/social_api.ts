@@ -74,12 +74,12 @@ export interface SocialApi {
 export const PAGE_SIZE = 20;
 
 /**
- * A path segment: everything but letters, digits and - _ . ! ~ * ' ( ) is escaped. An empty, "." or
- * ".." value would name another resource once the URL is resolved (no escaping survives that), so
- * it is refused before anything is sent: no such item exists.
+ * A path segment: everything but letters, digits and - _ . ! ~ * ' ( ) is escaped. An empty value
+ * would name the collection instead of an item, so it is refused before anything is sent (the
+ * client itself refuses "." and ".." segments).
  */
 export function seg(value: string): string {
-  if (value === '' || value === '.' || value === '..') throw new ApiProblem('not_found', 404);
+  if (value === '') throw new ApiProblem('not_found', 404);
   return encodeURIComponent(value);
 }
 
