@@ -33,53 +33,25 @@ export interface FeedStateFields {
   readonly moreFailed: boolean;
 }
 
-export interface FeedStateChanges {
-  following?: readonly Post[] | null;
-  followingCursor?: string | null;
-  followingDone?: boolean | null;
-  loadingMore?: boolean | null;
-  moreFailed?: boolean | null;
-  suggested?: readonly Post[] | null;
-  suggestedCursor?: string | null;
-  suggestedDone?: boolean | null;
-}
+/** Changes for `copyWith`: an absent or null member keeps the current value. */
+export type FeedStateChanges = { readonly [K in keyof FeedStateFields]?: FeedStateFields[K] | null };
 
-export class FeedState implements FeedStateFields {
-  readonly following: readonly Post[];
-  readonly suggested: readonly Post[];
-  readonly followingCursor: string | null;
-  readonly suggestedCursor: string | null;
-  readonly followingDone: boolean;
-  readonly suggestedDone: boolean;
-  readonly loadingMore: boolean;
-  readonly moreFailed: boolean;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface FeedState extends FeedStateFields {}
+
+export class FeedState {
   private _rows: readonly FeedRow[] | undefined;
 
   constructor(f: FeedStateFields) {
-    this.following = f.following;
-    this.suggested = f.suggested;
-    this.followingCursor = f.followingCursor;
-    this.suggestedCursor = f.suggestedCursor;
-    this.followingDone = f.followingDone;
-    this.suggestedDone = f.suggestedDone;
-    this.loadingMore = f.loadingMore;
-    this.moreFailed = f.moreFailed;
+    Object.assign(this, f);
     // Not enumerable, so a state stays equal to another with the same fields once its rows are read.
     Object.defineProperty(this, '_rows', { value: undefined, writable: true, enumerable: false });
   }
 
   /** Absent or null keeps the current value: a finished stream is marked by its done flag. */
   copyWith(c: FeedStateChanges): FeedState {
-    return new FeedState({
-      following: c.following ?? this.following,
-      suggested: c.suggested ?? this.suggested,
-      followingCursor: c.followingCursor ?? this.followingCursor,
-      suggestedCursor: c.suggestedCursor ?? this.suggestedCursor,
-      followingDone: c.followingDone ?? this.followingDone,
-      suggestedDone: c.suggestedDone ?? this.suggestedDone,
-      loadingMore: c.loadingMore ?? this.loadingMore,
-      moreFailed: c.moreFailed ?? this.moreFailed,
-    });
+    const given = Object.entries(c).filter(([, v]) => v !== null && v !== undefined);
+    return new FeedState({ ...this, ...Object.fromEntries(given) });
   }
 
   /**

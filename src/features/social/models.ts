@@ -205,30 +205,13 @@ export interface MediaRefFields {
   readonly durationMs: number | null;
 }
 
-/** One photo or video of a post; also an avatar. */
-export class MediaRef implements MediaRefFields {
-  readonly mediaId: string;
-  readonly isVideo: boolean;
-  readonly width: number;
-  readonly height: number;
-  readonly alt: string | null;
-  readonly w600: string;
-  readonly w1080: string;
-  readonly thumbhash: string;
-  readonly videoUrl: string | null;
-  readonly durationMs: number | null;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface MediaRef extends MediaRefFields {}
 
+/** One photo or video of a post; also an avatar. */
+export class MediaRef {
   constructor(f: MediaRefFields) {
-    this.mediaId = f.mediaId;
-    this.isVideo = f.isVideo;
-    this.width = f.width;
-    this.height = f.height;
-    this.alt = f.alt;
-    this.w600 = f.w600;
-    this.w1080 = f.w1080;
-    this.thumbhash = f.thumbhash;
-    this.videoUrl = f.videoUrl;
-    this.durationMs = f.durationMs;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -277,20 +260,13 @@ export interface AuthorFields {
   readonly isBusiness: boolean;
 }
 
-/** The compact person record inside posts, comments and person lists. */
-export class Author implements AuthorFields {
-  readonly id: string;
-  readonly handle: string;
-  readonly displayName: string | null;
-  readonly avatar: MediaRef | null;
-  readonly isBusiness: boolean;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface Author extends AuthorFields {}
 
+/** The compact person record inside posts, comments and person lists. */
+export class Author {
   constructor(f: AuthorFields) {
-    this.id = f.id;
-    this.handle = f.handle;
-    this.displayName = f.displayName;
-    this.avatar = f.avatar;
-    this.isBusiness = f.isBusiness;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -326,66 +302,19 @@ export interface PostFields {
   readonly saved: boolean;
 }
 
-/** A published (or still processing) post as the signed-in user sees it. */
-export class Post implements PostFields {
-  readonly id: string;
-  readonly author: Author;
-  readonly caption: string;
-  readonly media: readonly MediaRef[];
-  readonly publishedAt: Date;
-  readonly likes: number;
-  readonly comments: number;
-  readonly liked: boolean;
-  readonly isAuthor: boolean;
-  readonly isProcessing: boolean;
-  readonly isFailed: boolean;
-  readonly canComment: boolean;
-  readonly replyPolicy: ReplyPolicy;
-  readonly likedBy: readonly Author[];
-  readonly saved: boolean;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface Post extends PostFields {}
 
+/** A published (or still processing) post as the signed-in user sees it. */
+export class Post {
   constructor(f: PostFields) {
-    this.id = f.id;
-    this.author = f.author;
-    this.caption = f.caption;
-    this.media = frozen(f.media);
-    this.publishedAt = f.publishedAt;
-    this.likes = f.likes;
-    this.comments = f.comments;
-    this.liked = f.liked;
-    this.isAuthor = f.isAuthor;
-    this.isProcessing = f.isProcessing;
-    this.isFailed = f.isFailed;
-    this.canComment = f.canComment;
-    this.replyPolicy = f.replyPolicy;
-    this.likedBy = frozen(f.likedBy);
-    this.saved = f.saved;
+    Object.assign(this, { ...f, media: frozen(f.media), likedBy: frozen(f.likedBy) });
     Object.freeze(this);
   }
 
   /** The only local change of a post: its like state and count. */
   withCounts(liked: boolean, likes: number): Post {
-    return new Post({ ...this.fields(), liked, likes });
-  }
-
-  private fields(): PostFields {
-    return {
-      id: this.id,
-      author: this.author,
-      caption: this.caption,
-      media: this.media,
-      publishedAt: this.publishedAt,
-      likes: this.likes,
-      comments: this.comments,
-      liked: this.liked,
-      isAuthor: this.isAuthor,
-      isProcessing: this.isProcessing,
-      isFailed: this.isFailed,
-      canComment: this.canComment,
-      replyPolicy: this.replyPolicy,
-      likedBy: this.likedBy,
-      saved: this.saved,
-    };
+    return new Post({ ...this, liked, likes });
   }
 
   static fromJson(json: unknown, path = ''): Post {
@@ -438,36 +367,13 @@ export interface ProfileFields {
 
 const MAX_FOLLOWERS = 2147483648;
 
-/** The full profile of one person, as the signed-in user sees it. */
-export class Profile implements ProfileFields {
-  readonly id: string;
-  readonly handle: string;
-  readonly displayName: string | null;
-  readonly avatar: MediaRef | null;
-  readonly bio: string | null;
-  readonly isBusiness: boolean;
-  readonly isPrivate: boolean;
-  readonly posts: number;
-  readonly followers: number;
-  readonly followingCount: number;
-  readonly following: Following;
-  readonly followsYou: boolean;
-  readonly isSelf: boolean;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface Profile extends ProfileFields {}
 
+/** The full profile of one person, as the signed-in user sees it. */
+export class Profile {
   constructor(f: ProfileFields) {
-    this.id = f.id;
-    this.handle = f.handle;
-    this.displayName = f.displayName;
-    this.avatar = f.avatar;
-    this.bio = f.bio;
-    this.isBusiness = f.isBusiness;
-    this.isPrivate = f.isPrivate;
-    this.posts = f.posts;
-    this.followers = f.followers;
-    this.followingCount = f.followingCount;
-    this.following = f.following;
-    this.followsYou = f.followsYou;
-    this.isSelf = f.isSelf;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
@@ -475,21 +381,7 @@ export class Profile implements ProfileFields {
   withFollowing(next: Following): Profile {
     const delta = (next === 'active' ? 1 : 0) - (this.following === 'active' ? 1 : 0);
     const followers = Math.min(MAX_FOLLOWERS, Math.max(0, this.followers + delta));
-    return new Profile({
-      id: this.id,
-      handle: this.handle,
-      displayName: this.displayName,
-      avatar: this.avatar,
-      bio: this.bio,
-      isBusiness: this.isBusiness,
-      isPrivate: this.isPrivate,
-      posts: this.posts,
-      followers,
-      followingCount: this.followingCount,
-      following: next,
-      followsYou: this.followsYou,
-      isSelf: this.isSelf,
-    });
+    return new Profile({ ...this, followers, following: next });
   }
 
   static fromJson(json: unknown, path = ''): Profile {
@@ -525,19 +417,12 @@ export interface CommentFields {
   readonly canDelete: boolean;
 }
 
-export class Comment implements CommentFields {
-  readonly id: string;
-  readonly author: Author;
-  readonly text: string;
-  readonly createdAt: Date;
-  readonly canDelete: boolean;
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface Comment extends CommentFields {}
 
+export class Comment {
   constructor(f: CommentFields) {
-    this.id = f.id;
-    this.author = f.author;
-    this.text = f.text;
-    this.createdAt = f.createdAt;
-    this.canDelete = f.canDelete;
+    Object.assign(this, f);
     Object.freeze(this);
   }
 
