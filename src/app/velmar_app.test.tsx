@@ -1,9 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, Linking, type AppStateStatus } from 'react-native';
 
 import { AsyncValue, Container, ProviderScope, type Override } from '@/core/providers';
-import { authControllerProvider, sessionStoreProvider } from '@/features/auth/auth_controller';
+import { authApiProvider, authControllerProvider, sessionStoreProvider } from '@/features/auth/auth_controller';
 import { Bootstrap, SignedIn } from '@/features/auth/models';
 import { MemorySessionStore, type SessionStore } from '@/features/auth/session_store';
 import { Page, Post } from '@/features/social/models';
@@ -66,7 +66,7 @@ async function start(store: SessionStore, initialUrl: string | null = null, over
   jest.spyOn(Linking, 'getInitialURL').mockResolvedValue(initialUrl as string);
   const api = new OnePageFeedApi();
   const c = new Container({ overrides: [[sessionStoreProvider, store], [socialApiProvider, api], ...overrides] });
-  await render(
+  await renderAsync(
     <UiKitScope kit={recordingKit}>
       <ProviderScope container={c}>
         <VelmarApp />
@@ -96,10 +96,10 @@ describe('the app navigation', () => {
 
   it('returns to the feed root when "Лента" is tapped on a pushed screen, and reloads the feed', async () => {
     const { location, api } = await start(new MemorySessionStore('token'));
-    await fireEvent.press(await screen.findByTestId('feed-row-p1'));
+    await fireEventAsync.press(await screen.findByTestId('feed-row-p1'));
     await waitFor(() => expect(location()).toBe('/feed/p/p1'));
     expect(screen.getByTestId('placeholder-PostScreen')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Лента'));
+    await fireEventAsync.press(screen.getByText('Лента'));
     await waitFor(() => expect(location()).toBe('/feed'));
     expect(api.loads).toBe(2);
   });
@@ -109,11 +109,11 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed'));
     await act(async () => router.push('/feed/u/anna'));
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
-    await fireEvent.press(screen.getByText('Чаты'));
+    await fireEventAsync.press(screen.getByText('Чаты'));
     await waitFor(() => expect(location()).toBe('/inbox'));
     await act(async () => router.push('/inbox/p/p2'));
     await waitFor(() => expect(location()).toBe('/inbox/p/p2'));
-    await fireEvent.press(screen.getByText('Лента'));
+    await fireEventAsync.press(screen.getByText('Лента'));
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
   });
 
@@ -148,11 +148,11 @@ describe('the app navigation', () => {
   it('counts repeated taps on "Bits" only while on it', async () => {
     const { c, location } = await start(new MemorySessionStore('token'));
     await waitFor(() => expect(location()).toBe('/feed'));
-    await fireEvent.press(screen.getByText('Bits'));
+    await fireEventAsync.press(screen.getByText('Bits'));
     await waitFor(() => expect(location()).toBe('/bits'));
     expect(c.read(bitsAgainProvider)).toBe(0);
-    await fireEvent.press(screen.getByText('Bits'));
-    await fireEvent.press(screen.getByText('Bits'));
+    await fireEventAsync.press(screen.getByText('Bits'));
+    await fireEventAsync.press(screen.getByText('Bits'));
     expect(c.read(bitsAgainProvider)).toBe(2);
   });
 
@@ -161,7 +161,7 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed'));
     const lastTheme = () => tabBars.at(-1)?.theme;
     expect(lastTheme()).toBeUndefined();
-    await fireEvent.press(screen.getByText('Bits'));
+    await fireEventAsync.press(screen.getByText('Bits'));
     await waitFor(() => expect(lastTheme()?.dark).toBe(true));
     expect(tabBars.at(-1)?.currentIndex).toBe(1);
     await act(async () => router.push('/bits/u/anna'));
@@ -172,7 +172,7 @@ describe('the app navigation', () => {
   it('opens compose from the create button', async () => {
     const { location } = await start(new MemorySessionStore('token'));
     await waitFor(() => expect(location()).toBe('/feed'));
-    await fireEvent.press(screen.getByText('Создать'));
+    await fireEventAsync.press(screen.getByText('Создать'));
     await waitFor(() => expect(location()).toBe('/compose'));
     expect(screen.getByTestId('placeholder-ComposeScreen')).toBeTruthy();
   });
@@ -221,7 +221,18 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
     const seen: (string | null)[] = [];
     const off = router.subscribe(() => seen.push(router.location));
-    await act(async () => c.readNotifier(authControllerProvider).refresh());
+    // The check is held until the splash has been seen.
+    const api = c.read(authApiProvider);
+    const bootstrap = api.bootstrap.bind(api);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    jest.spyOn(api, 'bootstrap').mockImplementation(async () => {
+      await held;
+      return bootstrap();
+    });
+    await act(async () => void c.readNotifier(authControllerProvider).refresh());
+    await waitFor(() => expect(location()).toBe('/splash'));
+    await act(async () => release());
     await waitFor(() => expect(location()).toBe('/feed'));
     off();
     expect(seen).toEqual(['/splash', '/feed']);
@@ -233,7 +244,7 @@ describe('the app navigation', () => {
     await act(async () => router.navRef.resetRoot(router.stateForIncoming('/nowhere')));
     await waitFor(() => expect(location()).toBe('/nowhere'));
     expect(screen.getByText('Страница не найдена')).toBeTruthy();
-    await fireEvent.press(screen.getByText('В ленту'));
+    await fireEventAsync.press(screen.getByText('В ленту'));
     await waitFor(() => expect(location()).toBe('/feed'));
   });
 
@@ -273,7 +284,7 @@ describe('the app navigation', () => {
     expect(location()).toBe('/splash');
     const retry = await screen.findByText('Попробовать снова');
     store.broken = false;
-    await fireEvent.press(retry);
+    await fireEventAsync.press(retry);
     await waitFor(() => expect(location()).toBe('/sign-in'));
     expect(c.read(authControllerProvider)).toEqual(AsyncValue.data({ kind: 'signedOut' }));
   });

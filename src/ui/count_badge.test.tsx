@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -13,7 +13,7 @@ describe('CountBadge', () => {
     [100, '99+'],
     [12345, '99+'],
   ])('count %p shows %p', async (count, shown) => {
-    await render(
+    await renderAsync(
       <CountBadge count={count}>
         <Text>icon</Text>
       </CountBadge>,

@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
 
+import { hostChildren, hostParent } from '../../test/host';
 import { EmptyState } from '@/ui/empty_state';
 import { UiKitScope } from '@/ui/kit/scope';
 
@@ -13,7 +14,7 @@ jest.mock('react-native-reanimated', () => {
 
 const reducedMotion = Reanimated.useReducedMotion as jest.Mock;
 
-const inKit = (ui: React.ReactElement) => render(<UiKitScope>{ui}</UiKitScope>);
+const inKit = (ui: React.ReactElement) => renderAsync(<UiKitScope>{ui}</UiKitScope>);
 
 describe('EmptyState', () => {
   afterEach(() => reducedMotion.mockReturnValue(false));
@@ -21,9 +22,9 @@ describe('EmptyState', () => {
   it('leaves out the body line and its gap when the body is empty', async () => {
     await inKit(<EmptyState icon="mark" title="Пока пусто" body="" />);
     const title = screen.getByText('Пока пусто');
-    const column = title.parent!;
+    const column = hostParent(title);
     // The circle and the title, nothing more.
-    expect(column.children.filter((c) => typeof c !== 'string')).toHaveLength(2);
+    expect(hostChildren(column)).toHaveLength(2);
     expect(StyleSheet.flatten(title.props.style).marginBottom ?? 0).toBe(0);
   });
 
@@ -38,7 +39,7 @@ describe('EmptyState', () => {
       />,
     );
     expect(screen.getByText('Проверьте соединение')).toBeTruthy();
-    await fireEvent.press(screen.getByText('Попробовать снова'));
+    await fireEventAsync.press(screen.getByText('Попробовать снова'));
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
@@ -49,7 +50,7 @@ describe('EmptyState', () => {
     jest.useFakeTimers();
     reducedMotion.mockReturnValue(reduce);
     await inKit(<EmptyState icon="mark" title="Пусто" body="" />);
-    const column = screen.getByText('Пусто').parent!;
+    const column = hostParent(screen.getByText('Пусто'));
     const style = () =>
       Reanimated.getAnimatedStyle(column as never) as { opacity: number; transform: { translateY: number }[] };
     expect(style().opacity).toBe(opacity);

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, renderAsync } from '@testing-library/react-native';
 import React from 'react';
 
 import { LoadMore } from '@/ui/load_more';
@@ -9,7 +9,7 @@ describe('LoadMore', () => {
 
   it('asks once per instance after its first frame, whatever re-renders follow', async () => {
     const onVisible = jest.fn();
-    const view = await render(<LoadMore onVisible={onVisible} />);
+    const view = await renderAsync(<LoadMore onVisible={onVisible} />);
     expect(onVisible).not.toHaveBeenCalled();
     await act(async () => {
       jest.advanceTimersByTime(50);
@@ -17,7 +17,7 @@ describe('LoadMore', () => {
     expect(onVisible).toHaveBeenCalledTimes(1);
 
     const later = jest.fn();
-    await view.rerender(<LoadMore onVisible={later} />);
+    await view.rerenderAsync(<LoadMore onVisible={later} />);
     await act(async () => {
       jest.advanceTimersByTime(50);
     });
@@ -25,7 +25,7 @@ describe('LoadMore', () => {
     expect(later).not.toHaveBeenCalled();
 
     // A new list end is a new instance, and asks again.
-    await view.rerender(<LoadMore key="next" onVisible={later} />);
+    await view.rerenderAsync(<LoadMore key="next" onVisible={later} />);
     await act(async () => {
       jest.advanceTimersByTime(50);
     });
@@ -34,8 +34,8 @@ describe('LoadMore', () => {
 
   it('never asks when removed before its first frame', async () => {
     const onVisible = jest.fn();
-    const view = await render(<LoadMore onVisible={onVisible} />);
-    await view.unmount();
+    const view = await renderAsync(<LoadMore onVisible={onVisible} />);
+    await view.unmountAsync();
     await act(async () => {
       jest.advanceTimersByTime(100);
     });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
@@ -7,6 +7,7 @@ import { rgbaToThumbHash } from 'thumbhash';
 import { buildTheme } from '@/core/theme/theme';
 import { Avatar } from '@/ui/avatar';
 import { _forgetShownFrames, MediaImage } from '@/ui/media_image';
+import { hostParent } from '../../test/host';
 import { base64 } from '@/ui/thumbhash';
 
 jest.mock('react-native-reanimated', () => {
@@ -22,7 +23,7 @@ const placeholderColor = buildTheme('light').colors.placeholder;
 
 const fillOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).backgroundColor;
 const imageOpacity = () =>
-  (Reanimated.getAnimatedStyle(screen.getByTestId('media-image').parent! as never) as { opacity: number }).opacity;
+  (Reanimated.getAnimatedStyle(hostParent(screen.getByTestId('media-image')) as never) as { opacity: number }).opacity;
 
 describe('MediaImage', () => {
   beforeEach(() => {
@@ -40,7 +41,7 @@ describe('MediaImage', () => {
     ['a 4-byte hash', 'AQIDBA', 'placeholder-flat'],
     ['a truncated hash', hash.slice(0, 12), 'placeholder-flat'],
   ])('without a URL shows only the placeholder, for %s', async (_name, thumbhash, shown) => {
-    await render(<MediaImage url="" thumbhash={thumbhash} label="Фото" />);
+    await renderAsync(<MediaImage url="" thumbhash={thumbhash} label="Фото" />);
     expect(screen.getByTestId(shown)).toBeTruthy();
     expect(screen.queryByTestId('media-image')).toBeNull();
     expect(screen.getByLabelText('Фото')).toBeTruthy();
@@ -49,10 +50,10 @@ describe('MediaImage', () => {
   });
 
   it('fades the image in over its placeholder once the first frame arrives', async () => {
-    await render(<MediaImage url="https://cdn.test/a.jpg" thumbhash={hash} label="Фото" />);
+    await renderAsync(<MediaImage url="https://cdn.test/a.jpg" thumbhash={hash} label="Фото" />);
     expect(screen.getByTestId('placeholder-thumbhash')).toBeTruthy();
     expect(imageOpacity()).toBe(0);
-    await fireEvent(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
+    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
     await act(async () => {
       jest.advanceTimersByTime(100);
     });
@@ -70,8 +71,8 @@ describe('MediaImage', () => {
     ['a memory-cached frame', false, 'memory'],
   ])('shows the image at once with %s', async (_name, reduce, cacheType) => {
     reducedMotion.mockReturnValue(reduce);
-    await render(<MediaImage url="https://cdn.test/b.jpg" thumbhash={hash} />);
-    await fireEvent(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType } });
+    await renderAsync(<MediaImage url="https://cdn.test/b.jpg" thumbhash={hash} />);
+    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType } });
     await act(async () => {
       jest.advanceTimersByTime(20); // one frame; a fade would have barely begun
     });
@@ -79,17 +80,17 @@ describe('MediaImage', () => {
   });
 
   it('shows an image already shown in this run alone, without placeholder or fade', async () => {
-    const first = await render(<MediaImage url="https://cdn.test/c.jpg" thumbhash={hash} />);
-    await fireEvent(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
-    await first.unmount();
-    await render(<MediaImage url="https://cdn.test/c.jpg" thumbhash={hash} />);
+    const first = await renderAsync(<MediaImage url="https://cdn.test/c.jpg" thumbhash={hash} />);
+    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
+    await first.unmountAsync();
+    await renderAsync(<MediaImage url="https://cdn.test/c.jpg" thumbhash={hash} />);
     expect(screen.getByTestId('media-image')).toBeTruthy();
     expect(screen.queryByTestId('placeholder-thumbhash')).toBeNull();
   });
 
   it('falls back to the placeholder alone when loading fails', async () => {
-    await render(<MediaImage url="https://cdn.test/missing.jpg" thumbhash="" label="Фото" />);
-    await fireEvent(screen.getByTestId('media-image'), 'error', { nativeEvent: { error: '404' } });
+    await renderAsync(<MediaImage url="https://cdn.test/missing.jpg" thumbhash="" label="Фото" />);
+    await fireEventAsync(screen.getByTestId('media-image'), 'error', { nativeEvent: { error: '404' } });
     expect(screen.queryByTestId('media-image')).toBeNull();
     expect(fillOf('placeholder-flat')).toBe(placeholderColor);
     expect(screen.getByLabelText('Фото')).toBeTruthy();
@@ -98,10 +99,10 @@ describe('MediaImage', () => {
 
 describe('Avatar', () => {
   it('is a flat placeholder circle without a photo and a clipped image with one', async () => {
-    const view = await render(<Avatar url={null} size={44} />);
+    const view = await renderAsync(<Avatar url={null} size={44} />);
     const empty = StyleSheet.flatten(screen.getByTestId('avatar-empty').props.style);
     expect(empty).toMatchObject({ width: 44, height: 44, borderRadius: 22, backgroundColor: placeholderColor });
-    await view.rerender(<Avatar url="https://cdn.test/face.jpg" thumbhash={hash} size={44} />);
+    await view.rerenderAsync(<Avatar url="https://cdn.test/face.jpg" thumbhash={hash} size={44} />);
     expect(StyleSheet.flatten(screen.getByTestId('avatar').props.style)).toMatchObject({
       borderRadius: 22,
       overflow: 'hidden',

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable as RNPressable, StyleSheet, Text } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
@@ -31,7 +31,7 @@ afterEach(() => {
 
 async function mount(props: { enabled?: boolean } = {}) {
   const onPress = jest.fn();
-  await render(
+  await renderAsync(
     <Pressable scale={0.9} testID="wrap" {...props}>
       <RNPressable onPress={onPress}>
         <Text>Готово</Text>
@@ -43,7 +43,7 @@ async function mount(props: { enabled?: boolean } = {}) {
 
 it('shrinks while pressed and springs back past 1 before settling on release', async () => {
   const onPress = await mount();
-  await fireEvent(screen.getByTestId('wrap'), 'touchStart');
+  await fireEventAsync(screen.getByTestId('wrap'), 'touchStart');
   await advance(pressInMs / 2);
   const midway = scaleOf('wrap');
   expect(midway).toBeLessThan(1);
@@ -51,7 +51,7 @@ it('shrinks while pressed and springs back past 1 before settling on release', a
   await advance(pressInMs);
   expect(scaleOf('wrap')).toBeCloseTo(0.9, 3);
 
-  await fireEvent(screen.getByTestId('wrap'), 'touchEnd');
+  await fireEventAsync(screen.getByTestId('wrap'), 'touchEnd');
   let peak = 0;
   for (let t = 0; t < releaseMs; t += 16) {
     await advance(16);
@@ -62,7 +62,7 @@ it('shrinks while pressed and springs back past 1 before settling on release', a
   expect(scaleOf('wrap')).toBeCloseTo(1, 3);
 
   // The wrapper only listens: the child still gets its press.
-  await fireEvent.press(screen.getByText('Готово'));
+  await fireEventAsync.press(screen.getByText('Готово'));
   expect(onPress).toHaveBeenCalledTimes(1);
 });
 
@@ -77,9 +77,9 @@ it.each([
   ],
 ])('when %s the child is left alone and still pressable', async (_case, setUp) => {
   const onPress = await setUp();
-  await fireEvent(screen.getByTestId('wrap'), 'touchStart');
+  await fireEventAsync(screen.getByTestId('wrap'), 'touchStart');
   await advance(pressInMs * 2);
   expect(scaleOf('wrap')).toBe(1);
-  await fireEvent.press(screen.getByText('Готово'));
+  await fireEventAsync.press(screen.getByText('Готово'));
   expect(onPress).toHaveBeenCalledTimes(1);
 });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import * as Reanimated from 'react-native-reanimated';
 
@@ -104,7 +104,7 @@ describe('RefreshMark', () => {
     };
 
   it('spins with the clock while refreshing', async () => {
-    await render(<RefreshMark progress={0} spinning size={22} />);
+    await renderAsync(<RefreshMark progress={0} spinning size={22} />);
     await act(async () => {
       jest.advanceTimersByTime(275);
     });
@@ -116,10 +116,10 @@ describe('RefreshMark', () => {
 
   it('only fades under reduced motion', async () => {
     reducedMotion.mockReturnValue(true);
-    const view = await render(<RefreshMark progress={0.5} spinning={false} size={22} />);
+    const view = await renderAsync(<RefreshMark progress={0.5} spinning={false} size={22} />);
     expect(pose()).toEqual(expect.objectContaining({ opacity: 0.5 }));
     expect(pose().transform).toBeUndefined();
-    await view.rerender(<RefreshMark progress={0.5} spinning size={22} />);
+    await view.rerenderAsync(<RefreshMark progress={0.5} spinning size={22} />);
     await act(async () => {
       jest.advanceTimersByTime(500);
     });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform, StyleSheet, Text } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
@@ -12,7 +12,7 @@ type Row = { id: string; title: string };
 const rows: Row[] = Array.from({ length: 5 }, (_, i) => ({ id: `r${i}`, title: `Строка ${i}` }));
 
 async function scrollTo(y: number, content = 4000) {
-  await fireEvent.scroll(screen.getByTestId('list'), {
+  await fireEventAsync.scroll(screen.getByTestId('list'), {
     nativeEvent: {
       contentOffset: { x: 0, y },
       layoutMeasurement: { width: 400, height: 800 },
@@ -40,7 +40,7 @@ function deferred() {
 
 describe('RefreshableList', () => {
   it('renders its rows, header and footer', async () => {
-    await render(
+    await renderAsync(
       <RefreshableList
         testID="list"
         data={rows}
@@ -59,7 +59,7 @@ describe('RefreshableList', () => {
   });
 
   it('shows the empty view when there are no rows', async () => {
-    await render(
+    await renderAsync(
       <RefreshableList<Row>
         testID="list"
         data={[]}
@@ -76,7 +76,7 @@ describe('RefreshableList', () => {
     const light = jest.spyOn(haptics, 'light');
     const pending = deferred();
     const onRefresh = jest.fn(() => pending.promise);
-    await render(
+    await renderAsync(
       <RefreshableList
         testID="list"
         data={rows}
@@ -88,24 +88,24 @@ describe('RefreshableList', () => {
     const list = screen.getByTestId('list');
 
     // A short pull does nothing.
-    await fireEvent(list, 'scrollBeginDrag');
+    await fireEventAsync(list, 'scrollBeginDrag');
     await scrollTo(-100);
-    await fireEvent(list, 'scrollEndDrag');
+    await fireEventAsync(list, 'scrollEndDrag');
     await scrollTo(-60); // bouncing back
     expect(onRefresh).not.toHaveBeenCalled();
 
-    await fireEvent(list, 'scrollBeginDrag');
+    await fireEventAsync(list, 'scrollBeginDrag');
     await scrollTo(-120);
     await scrollTo(-210);
-    await fireEvent(list, 'scrollEndDrag');
+    await fireEventAsync(list, 'scrollEndDrag');
     expect(onRefresh).toHaveBeenCalledTimes(1);
     expect(light).toHaveBeenCalledTimes(1);
     expect(busy()).toBe(true);
 
     // Pulling again while refreshing runs nothing more.
-    await fireEvent(list, 'scrollBeginDrag');
+    await fireEventAsync(list, 'scrollBeginDrag');
     await scrollTo(-300);
-    await fireEvent(list, 'scrollEndDrag');
+    await fireEventAsync(list, 'scrollEndDrag');
     expect(onRefresh).toHaveBeenCalledTimes(1);
 
     await act(async () => pending.resolve());
@@ -132,17 +132,17 @@ describe('RefreshableList', () => {
       act(async () => {
         jest.advanceTimersByTime(50);
       });
-    const view = await render(list(rows));
+    const view = await renderAsync(list(rows));
     await frame();
     expect(onVisible).toHaveBeenCalledTimes(1);
 
     // The same end again (a re-render) asks nothing more.
-    await view.rerender(list([...rows]));
+    await view.rerenderAsync(list([...rows]));
     await frame();
     expect(onVisible).toHaveBeenCalledTimes(1);
 
     // A longer list whose end is far below the viewport: not yet.
-    await fireEvent.scroll(screen.getByTestId('list'), {
+    await fireEventAsync.scroll(screen.getByTestId('list'), {
       nativeEvent: {
         contentOffset: { x: 0, y: 0 },
         layoutMeasurement: { width: 400, height: 800 },
@@ -150,7 +150,7 @@ describe('RefreshableList', () => {
       },
     });
     const more = [...rows, { id: 'r5', title: 'Строка 5' }];
-    await view.rerender(list(more));
+    await view.rerenderAsync(list(more));
     await frame();
     expect(onVisible).toHaveBeenCalledTimes(1);
 
@@ -164,7 +164,7 @@ describe('RefreshableList', () => {
 
   it('feeds its scroll position and detaches it when removed', async () => {
     const position = createScrollPosition();
-    const view = await render(
+    const view = await renderAsync(
       <RefreshableList
         testID="list"
         data={rows}
@@ -177,7 +177,7 @@ describe('RefreshableList', () => {
     expect(position.attached).toBe(true);
     await scrollTo(340);
     expect(position.offset).toBe(340);
-    await view.unmount();
+    await view.unmountAsync();
     expect(position.attached).toBe(false);
   });
 });
@@ -188,7 +188,7 @@ describe('RefreshableList on Android', () => {
   it('lets the hidden platform control trigger, and holds it until the refresh ends', async () => {
     const pending = deferred();
     const onRefresh = jest.fn(() => pending.promise);
-    await render(
+    await renderAsync(
       <RefreshableList
         testID="list"
         data={rows}
@@ -213,16 +213,16 @@ describe('RefreshableList in the browser', () => {
 
   async function drag(from: number, to: number, steps = 4) {
     const host = screen.getByTestId('list-host');
-    await fireEvent(host, 'touchStart', { nativeEvent: { pageY: from } });
+    await fireEventAsync(host, 'touchStart', { nativeEvent: { pageY: from } });
     for (let i = 1; i <= steps; i++) {
-      await fireEvent(host, 'touchMove', { nativeEvent: { touches: [{ pageY: from + ((to - from) * i) / steps }] } });
+      await fireEventAsync(host, 'touchMove', { nativeEvent: { touches: [{ pageY: from + ((to - from) * i) / steps }] } });
     }
-    await fireEvent(host, 'touchEnd', { nativeEvent: { pageY: to } });
+    await fireEventAsync(host, 'touchEnd', { nativeEvent: { pageY: to } });
   }
 
   it('follows a touch pull at the top and refreshes past the threshold', async () => {
     const onRefresh = jest.fn(async () => {});
-    await render(
+    await renderAsync(
       <RefreshableList
         testID="list"
         data={rows}
@@ -231,7 +231,7 @@ describe('RefreshableList in the browser', () => {
         onRefresh={onRefresh}
       />,
     );
-    await fireEvent(screen.getByTestId('list-host'), 'layout', {
+    await fireEventAsync(screen.getByTestId('list-host'), 'layout', {
       nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } },
     });
     expect(screen.getByTestId('list').props.refreshControl).toBeUndefined();
@@ -251,7 +251,7 @@ describe('RefreshableList in the browser', () => {
 
   it('draws the mark full size and 28 lower once a quarter of the viewport is pulled', async () => {
     jest.useFakeTimers();
-    await render(
+    await renderAsync(
       <RefreshableList
         testID="list"
         data={rows}
@@ -261,14 +261,14 @@ describe('RefreshableList in the browser', () => {
       />,
     );
     const host = screen.getByTestId('list-host');
-    await fireEvent(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
+    await fireEventAsync(host, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } });
     const circleTop = () => StyleSheet.flatten(screen.getByTestId('refresh-circle').props.style).top;
     const mark = () => Reanimated.getAnimatedStyle(screen.getByTestId('refresh-mark') as never) as { transform: { scale?: number; rotate?: string }[] };
     expect(circleTop()).toBe(12);
 
-    await fireEvent(host, 'touchStart', { nativeEvent: { pageY: 100 } });
-    await fireEvent(host, 'touchMove', { nativeEvent: { pageY: 200 } });
-    await fireEvent(host, 'touchMove', { nativeEvent: { pageY: 300 } });
+    await fireEventAsync(host, 'touchStart', { nativeEvent: { pageY: 100 } });
+    await fireEventAsync(host, 'touchMove', { nativeEvent: { pageY: 200 } });
+    await fireEventAsync(host, 'touchMove', { nativeEvent: { pageY: 300 } });
     await act(async () => {
       jest.advanceTimersByTime(50);
     });

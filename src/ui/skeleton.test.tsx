@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet, type ViewStyle } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
@@ -30,7 +30,7 @@ describe('Skeleton', () => {
     [true, false],
   ])('reduced motion %p: pulses %p', async (reduce, pulses) => {
     reducedMotion.mockReturnValue(reduce);
-    await render(
+    await renderAsync(
       <Skeleton>
         <SkeletonBox width={100} height={12} />
       </Skeleton>,
@@ -44,7 +44,7 @@ describe('Skeleton', () => {
   });
 
   it('is one loading element whose blocks are not announced', async () => {
-    await render(<FeedSkeleton />);
+    await renderAsync(<FeedSkeleton />);
     expect(screen.getByLabelText('Загрузка…')).toBeTruthy();
     expect(screen.getAllByLabelText('Загрузка…')).toHaveLength(1);
   });
@@ -70,7 +70,7 @@ describe('SkeletonBox', () => {
     ['in a surface skeleton', <FeedSkeleton key="b" />, fieldStrong],
     ['on the black short-video page', <BitsSkeleton key="c" />, '#FFFFFF26'],
   ])('takes its colour from the tone %s', async (_name, ui, color) => {
-    await render(ui);
+    await renderAsync(ui);
     expect([...blockColors(screen.toJSON() as Node | Node[] | null)]).toEqual([color]);
   });
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React, { StrictMode } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -33,7 +33,7 @@ describe('useWatch with a selector', () => {
       const a = useWatch(pair, (s) => s.a);
       return <Text>a={a}</Text>;
     }
-    await render(
+    await renderAsync(
       <ProviderScope container={c}>
         <OnlyA />
       </ProviderScope>,
@@ -64,20 +64,20 @@ describe('useNotifier and useListen', () => {
         </Pressable>
       );
     }
-    const view = await render(
+    const view = await renderAsync(
       <ProviderScope container={c}>
         <Panel />
       </ProviderScope>,
     );
-    await fireEvent.press(screen.getByText('tap 0'));
-    await fireEvent.press(screen.getByText('tap 1'));
+    await fireEventAsync.press(screen.getByText('tap 0'));
+    await fireEventAsync.press(screen.getByText('tap 1'));
     expect(screen.getByText('tap 2')).toBeTruthy();
     expect(heard).toEqual([
       [1, 0],
       [2, 1],
     ]);
     const notifier = c.readNotifier(pair);
-    await view.unmount();
+    await view.unmountAsync();
     notifier.bumpA();
     expect(heard).toHaveLength(2);
     // Nobody watches it any more: a disposed-when-unwatched provider goes after the tick.
@@ -108,13 +108,13 @@ describe('useNotifier and useListen', () => {
         </Pressable>
       );
     }
-    await render(
+    await renderAsync(
       <ProviderScope container={c}>
         <Toggle />
       </ProviderScope>,
     );
     await act(() => c.invalidate(source));
-    await fireEvent.press(screen.getByText('off'));
+    await fireEventAsync.press(screen.getByText('off'));
     expect(screen.getByText('on')).toBeTruthy();
     c.dispose();
   });
@@ -133,7 +133,7 @@ describe('ProviderScope', () => {
     function Show() {
       return <Text>{useWatch(p)}</Text>;
     }
-    const view = await render(
+    const view = await renderAsync(
       <StrictMode>
         <ProviderScope>
           <Show />
@@ -143,7 +143,7 @@ describe('ProviderScope', () => {
     await tick();
     expect(disposed).not.toHaveBeenCalled();
     expect(screen.getByText('value')).toBeTruthy();
-    await view.unmount();
+    await view.unmountAsync();
     await tick();
     expect(disposed).toHaveBeenCalledTimes(1);
   });

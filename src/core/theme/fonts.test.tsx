@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { act, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import { useFonts } from 'expo-font';
 import React from 'react';
 import { Text } from 'react-native';
@@ -18,7 +18,7 @@ function Probe() {
 afterEach(() => jest.useRealTimers());
 
 it('loads both Manrope faces under the family names the text styles use', async () => {
-  await render(<Probe />);
+  await renderAsync(<Probe />);
   expect(Object.keys(jest.mocked(useFonts).mock.calls[0]?.[0] ?? {}).sort()).toEqual([manropeBold, manropeRegular].sort());
   await waitFor(() => expect(screen.getByText('ready')).toBeTruthy());
 });
@@ -29,7 +29,7 @@ it.each([
 ])('does not hold the app on %s', async (_case, answer, wait) => {
   jest.useFakeTimers();
   jest.mocked(useFonts).mockReturnValue(answer);
-  await render(<Probe />);
+  await renderAsync(<Probe />);
   if (wait > 0) expect(screen.getByText('waiting')).toBeTruthy();
   await act(async () => {
     jest.advanceTimersByTime(wait);

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text, useColorScheme } from 'react-native';
 
@@ -106,13 +106,13 @@ describe('useOrvTheme', () => {
 
   it('follows the system colour scheme when no theme is provided', async () => {
     jest.mocked(useColorScheme).mockReturnValue('dark');
-    await render(<Probe />);
+    await renderAsync(<Probe />);
     expect(screen.getByText('#121212')).toBeTruthy();
   });
 
   it('uses the provided theme over the system scheme', async () => {
     jest.mocked(useColorScheme).mockReturnValue('dark');
-    await render(
+    await renderAsync(
       <OrvThemeProvider theme={buildTheme('light')}>
         <Probe />
       </OrvThemeProvider>,

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiProblem } from '@/core/api/problem';
@@ -13,7 +13,7 @@ import { SignInScreen } from './sign_in_screen';
 
 async function show(c: Container) {
   await c.readNotifier(authControllerProvider).future;
-  await render(
+  await renderAsync(
     <UiKitScope>
       <ProviderScope container={c}>
         <SignInScreen />
@@ -31,12 +31,12 @@ it('signs in offline with the prefilled development code, and shows errors under
   expect(screen.getByText('Вход в Velmar')).toBeTruthy();
   expect(screen.getByText(DEMO_NOTE)).toBeTruthy();
 
-  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'me@example');
-  await fireEvent.press(screen.getByText('Получить код'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'me@example');
+  await fireEventAsync.press(screen.getByText('Получить код'));
   expect(screen.getByText('Проверьте адрес почты.')).toBeTruthy();
 
-  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), '  Me@Example.com ');
-  await fireEvent.press(screen.getByText('Получить код'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), '  Me@Example.com ');
+  await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
   expect(screen.getByText('Мы отправили 6 цифр на Me@Example.com. Код действует 10 минут.')).toBeTruthy();
   expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917');
@@ -44,13 +44,13 @@ it('signs in offline with the prefilled development code, and shows errors under
   expect(screen.getByText(DEMO_NOTE)).toBeTruthy();
 
   // The field takes digits only, six at most.
-  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '12-34-56-78');
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '12-34-56-78');
   expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('123456');
-  await fireEvent.press(screen.getByText('Войти'));
+  await fireEventAsync.press(screen.getByText('Войти'));
   await waitFor(() => expect(screen.getByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeTruthy());
 
-  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '480917');
-  await fireEvent.press(screen.getByText('Войти'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '480917');
+  await fireEventAsync.press(screen.getByText('Войти'));
   await waitFor(() =>
     expect(c.read(authControllerProvider)).toMatchObject({ kind: 'data', value: { kind: 'authenticated' } }),
   );
@@ -60,23 +60,23 @@ it('signs in offline with the prefilled development code, and shows errors under
 it('goes back to the address, and resends from the code step', async () => {
   const c = authContainer({ apiBase: null });
   await show(c);
-  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
-  await fireEvent.press(screen.getByText('Получить код'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+  await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Другая почта')).toBeTruthy());
 
-  await fireEvent.press(screen.getByText('Другая почта'));
+  await fireEventAsync.press(screen.getByText('Другая почта'));
   expect(screen.getByText('Вход в Velmar')).toBeTruthy();
   expect(screen.getByPlaceholderText('Почта').props.value).toBe('a@b.co');
   expect(screen.queryByText(DEV_NOTE)).toBeNull();
 
-  await fireEvent.press(screen.getByText('Получить код'));
+  await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Отправить ещё раз')).toBeTruthy());
-  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
-  await fireEvent.press(screen.getByText('Войти'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
+  await fireEventAsync.press(screen.getByText('Войти'));
   await waitFor(() => expect(screen.getByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeTruthy());
   // A failed check keeps what was typed; a resend brings the development code back into the field.
   expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('111111');
-  await fireEvent.press(screen.getByText('Отправить ещё раз'));
+  await fireEventAsync.press(screen.getByText('Отправить ещё раз'));
   await waitFor(() => expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917'));
   expect(screen.getByText('Введите код')).toBeTruthy();
   expect(screen.queryByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeNull();
@@ -94,8 +94,8 @@ it('prefills a test server development code through the digit filter of the fiel
   };
   const c = authContainer({ apiBase: 'http://127.0.0.1:9', overrides: [[authApiProvider, testServer]] });
   await show(c);
-  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
-  await fireEvent.press(screen.getByText('Получить код'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+  await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917'));
   expect(screen.getByText(DEV_NOTE)).toBeTruthy();
 });
@@ -112,15 +112,15 @@ it('shows no demo or test-server note against a service that mails the code', as
   const c = authContainer({ apiBase: 'http://127.0.0.1:9', overrides: [[authApiProvider, mailing]] });
   await show(c);
   expect(screen.queryByText(DEMO_NOTE)).toBeNull();
-  await fireEvent.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
-  await fireEvent.press(screen.getByText('Получить код'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+  await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
   expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('');
   expect(screen.queryByText(DEV_NOTE)).toBeNull();
 
-  await fireEvent.press(screen.getByText('Войти'));
+  await fireEventAsync.press(screen.getByText('Войти'));
   expect(screen.getByText('Введите все 6 цифр.')).toBeTruthy();
-  await fireEvent.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
-  await fireEvent.press(screen.getByText('Войти'));
+  await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
+  await fireEventAsync.press(screen.getByText('Войти'));
   await waitFor(() => expect(screen.getByText('Код истёк или уже использован. Получите новый.')).toBeTruthy());
 });

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { routerProvider } from '@/app/router';
@@ -39,7 +39,7 @@ describe('FeedScreen', () => {
     api.followingAnswers.push(first);
     api.suggestedAnswers.push(page(follow('S1', 'S2'), null));
     const { view, pushed } = setup(api);
-    await render(view);
+    await renderAsync(view);
     expect(screen.getByTestId('feed-loading')).toBeTruthy();
     first.resolve(page(follow('F1', 'F2', 'F3', 'F4', 'F5'), null));
 
@@ -50,7 +50,7 @@ describe('FeedScreen', () => {
     expect(screen.getByText('Вы всё посмотрели.')).toBeTruthy();
     expect(screen.queryByTestId('load-more')).toBeNull();
 
-    await fireEvent.press(screen.getByTestId('feed-row-S2'));
+    await fireEventAsync.press(screen.getByTestId('feed-row-S2'));
     expect(pushed).toEqual(['/feed/p/S2']);
   });
 
@@ -59,9 +59,9 @@ describe('FeedScreen', () => {
     api.followingAnswers.push(new ApiProblem('network', 0), page(follow('F1'), null));
     api.suggestedAnswers.push(page([], null), page([], null));
     const { view } = setup(api);
-    await render(view);
+    await renderAsync(view);
     await screen.findByText(S.error('network'));
-    await fireEvent.press(screen.getByText('Попробовать снова'));
+    await fireEventAsync.press(screen.getByText('Попробовать снова'));
     await screen.findByText('про F1');
   });
 
@@ -70,7 +70,7 @@ describe('FeedScreen', () => {
     api.followingAnswers.push(page([], null));
     api.suggestedAnswers.push(page([], null));
     const { view } = setup(api);
-    await render(view);
+    await renderAsync(view);
     await screen.findByText('Ваша лента пуста');
     expect(screen.getByText('Здесь появятся посты тех, на кого вы подписаны.')).toBeTruthy();
   });
@@ -80,12 +80,12 @@ describe('FeedScreen', () => {
     api.followingAnswers.push(page(follow('F1'), 'fc'), new ApiProblem('server_error', 503), page(follow('F2'), null));
     api.suggestedAnswers.push(page(follow('S1', 'S2'), null));
     const { view } = setup(api);
-    await render(view);
+    await renderAsync(view);
     await screen.findByText('про F1');
     await screen.findByText('Не удалось загрузить ещё посты.');
     expect(api.calls).toEqual(['following:-', 'suggested:-', 'following:fc']);
 
-    await fireEvent.press(screen.getByText('Попробовать снова'));
+    await fireEventAsync.press(screen.getByText('Попробовать снова'));
     await screen.findByText('про F2');
     await waitFor(() => expect(screen.getByText('Вы всё посмотрели.')).toBeTruthy());
     expect(screen.queryByText('Не удалось загрузить ещё посты.')).toBeNull();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { AsyncValue, type Container, ProviderScope } from '@/core/providers';
@@ -20,7 +20,7 @@ async function signedIn(state: string): Promise<Container> {
 }
 
 async function show(c: Container): Promise<void> {
-  await render(
+  await renderAsync(
     <UiKitScope>
       <ProviderScope container={c}>
         <GateScreen />
@@ -55,11 +55,11 @@ it('a suspended account can check again or sign out, nothing else', async () => 
     'Выйти',
   ]);
 
-  await fireEvent.press(screen.getByText('Проверить снова'));
+  await fireEventAsync.press(screen.getByText('Проверить снова'));
   await waitFor(() => expect(c.read(authControllerProvider).kind).toBe('data'));
   expect(bootstrap).toHaveBeenCalledTimes(1);
 
-  await fireEvent.press(screen.getByText('Выйти'));
+  await fireEventAsync.press(screen.getByText('Выйти'));
   await waitFor(() => expect(c.read(authControllerProvider)).toEqual(AsyncValue.data({ kind: 'signedOut' })));
   c.dispose();
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import * as WebBrowser from 'expo-web-browser';
 import React from 'react';
 
@@ -18,7 +18,7 @@ jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ 
 const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
 
 async function show(c: Container): Promise<void> {
-  await render(
+  await renderAsync(
     <UiKitScope>
       <ProviderScope container={c}>
         <OnboardingScreen />
@@ -90,44 +90,44 @@ describe('offline, step by step', () => {
       expect(screen.getByText(row)).toBeTruthy();
     }
     expect(screen.queryByText('Назад')).toBeNull();
-    await fireEvent.press(button('Принимаю'));
+    await fireEventAsync.press(button('Принимаю'));
 
     await screen.findByText('Шаг 2 из 6');
     expect(screen.getByText('Дата рождения')).toBeTruthy();
-    await fireEvent.press(button('Дальше'));
+    await fireEventAsync.press(button('Дальше'));
 
     await screen.findByText('Шаг 3 из 6');
     expect(button('Дальше')).toBeDisabled();
-    await fireEvent.changeText(screen.getByPlaceholderText('Поиск страны'), 'конго');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Поиск страны'), 'конго');
     expect(screen.getByText('ДР Конго')).toBeTruthy();
     expect(screen.getByText('Республика Конго')).toBeTruthy();
     expect(screen.queryByText('Россия')).toBeNull();
-    await fireEvent.changeText(screen.getByPlaceholderText('Поиск страны'), 'РОСС');
-    await fireEvent.press(button('Россия'));
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Поиск страны'), 'РОСС');
+    await fireEventAsync.press(button('Россия'));
     expect(button('Россия').props.accessibilityState).toMatchObject({ checked: true });
-    await fireEvent.press(button('Дальше'));
+    await fireEventAsync.press(button('Дальше'));
 
     await screen.findByText('Шаг 4 из 6');
     expect(screen.getByText('Вы')).toBeTruthy();
     expect(screen.queryByText('Дальше')).toBeNull();
-    await fireEvent.press(button('Мужчина'));
+    await fireEventAsync.press(button('Мужчина'));
 
     await screen.findByText('Шаг 5 из 6');
     expect(screen.getByText('Имя пользователя')).toBeTruthy();
     expect(screen.getByText('Назад')).toBeTruthy();
-    await fireEvent.changeText(screen.getByPlaceholderText('например, anna.k'), 'anna.k');
-    await fireEvent.press(button('Дальше'));
+    await fireEventAsync.changeText(screen.getByPlaceholderText('например, anna.k'), 'anna.k');
+    await fireEventAsync.press(button('Дальше'));
 
     await screen.findByText('Шаг 6 из 6');
     expect(screen.getByText('Приглашение')).toBeTruthy();
     expect(screen.getByText('Демо-режим: код приглашения VELMAR.')).toBeTruthy();
     expect(button('Завершить')).toBeDisabled();
-    await fireEvent.changeText(screen.getByPlaceholderText('Код приглашения'), 'WRONG');
-    await fireEvent.press(button('Завершить'));
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Код приглашения'), 'WRONG');
+    await fireEventAsync.press(button('Завершить'));
     await screen.findByText('Этот код приглашения не сработал.');
 
-    await fireEvent.changeText(screen.getByPlaceholderText('Код приглашения'), ' VELMAR ');
-    await fireEvent.press(button('Завершить'));
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Код приглашения'), ' VELMAR ');
+    await fireEventAsync.press(button('Завершить'));
     await waitFor(() =>
       expect(c.read(authControllerProvider)).toEqual({
         kind: 'data',
@@ -143,16 +143,16 @@ it('"Назад" on the user-name step shows the side step with "Отмена", 
   const c = scripted(api);
   await show(c);
   await screen.findByText('Шаг 5 из 6');
-  await fireEvent.press(button('Назад'));
+  await fireEventAsync.press(button('Назад'));
   expect(screen.getByText('Шаг 4 из 6')).toBeTruthy();
   expect(screen.getByText('Женщина')).toBeTruthy();
   expect(screen.queryByText('Назад')).toBeNull();
-  await fireEvent.press(button('Отмена'));
+  await fireEventAsync.press(button('Отмена'));
   expect(screen.getByText('Шаг 5 из 6')).toBeTruthy();
 
   // Sent again from the revisit, the side is posted and the service's next step follows.
-  await fireEvent.press(button('Назад'));
-  await fireEvent.press(button('Женщина'));
+  await fireEventAsync.press(button('Назад'));
+  await fireEventAsync.press(button('Женщина'));
   await screen.findByText('Шаг 5 из 6');
   expect(api.sides).toEqual(['F']);
   expect(screen.queryByText('Отмена')).toBeNull();
@@ -167,7 +167,7 @@ it('a failed status load offers a retry that shows the spinner, then the step', 
   await screen.findByText('Сервис сейчас недоступен. Попробуйте позже.');
   let release!: () => void;
   api.statusGate = new Promise((r) => (release = r));
-  await fireEvent.press(button('Попробовать снова'));
+  await fireEventAsync.press(button('Попробовать снова'));
   expect(screen.getByTestId('kit-progress')).toBeTruthy();
   release();
   await screen.findByText('Шаг 2 из 6');
@@ -180,7 +180,7 @@ describe('documents', () => {
   it('open in the browser, a relative address resolved against the service', async () => {
     const c = scripted(new FakeOnboardingApi({ account: new OfflineAccount('onboarding'), inviteCode: 'X' }), 'https://api.velmar.test');
     await show(c);
-    await fireEvent.press(await screen.findByText('Правила сообщества'));
+    await fireEventAsync.press(await screen.findByText('Правила сообщества'));
     expect(openBrowser).toHaveBeenCalledWith('https://api.velmar.test/api/v1/legal/community-standards.ru.html');
     c.dispose();
   });
@@ -188,7 +188,7 @@ describe('documents', () => {
   it('offline say the documents are not available in the demo, and open nothing', async () => {
     const c = scripted(new FakeOnboardingApi({ account: new OfflineAccount('onboarding'), inviteCode: 'X' }));
     await show(c);
-    await fireEvent.press(await screen.findByText('Условия использования'));
+    await fireEventAsync.press(await screen.findByText('Условия использования'));
     expect(await screen.findByText('В демо-режиме документы недоступны.')).toBeTruthy();
     expect(openBrowser).not.toHaveBeenCalled();
     await act(async () => overlays.reset());
@@ -204,9 +204,9 @@ describe('documents', () => {
       ]);
     const c = scripted(api, 'https://api.velmar.test');
     await show(c);
-    await fireEvent.press(await screen.findByText('cookies'));
+    await fireEventAsync.press(await screen.findByText('cookies'));
     expect(openBrowser).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByText('Условия использования'));
+    await fireEventAsync.press(screen.getByText('Условия использования'));
     expect(openBrowser).toHaveBeenCalledWith('https://legal.example/tos');
     c.dispose();
   });
@@ -227,7 +227,7 @@ describe('user name', () => {
     jest.useRealTimers();
   });
 
-  const type = (text: string) => fireEvent.changeText(screen.getByPlaceholderText('например, anna.k'), text);
+  const type = (text: string) => fireEventAsync.changeText(screen.getByPlaceholderText('например, anna.k'), text);
   const wait = (ms: number) => act(async () => void jest.advanceTimersByTime(ms));
 
   it('checks the lower-cased name 400 ms after the last keystroke and shows the answer', async () => {
@@ -281,7 +281,7 @@ describe('user name', () => {
 
   it('leaving the step cancels a pending check', async () => {
     await type('anna.k');
-    await fireEvent.press(button('Назад'));
+    await fireEventAsync.press(button('Назад'));
     await wait(1000);
     expect(api.checks).toHaveLength(0);
   });

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
@@ -52,7 +52,7 @@ async function setup(offset: number) {
   const position = c.read(feedScrollProvider);
   position.attach({ scrollToOffset: () => undefined });
   position.setOffset(offset);
-  const view = await render(
+  const view = await renderAsync(
     <ProviderScope container={c}>
       <ResumeRefresh>
         <Text>Лента</Text>
@@ -80,7 +80,7 @@ describe('ResumeRefresh', () => {
 
   it('stops listening when it goes away', async () => {
     const { api, view, awayFor } = await setup(0);
-    await view.unmount();
+    await view.unmountAsync();
     expect(listeners.size).toBe(0);
     awayFor(60_000);
     await leaveAndReturn();

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
@@ -23,7 +23,7 @@ const items: TabItem[] = [
 async function bar(currentIndex: number, list: TabItem[] = items) {
   const onSelect = jest.fn();
   const onCreate = jest.fn();
-  await render(MaterialKit.tabBar({ createLabel: 'Создать', currentIndex, onCreate, onSelect, items: list }));
+  await renderAsync(MaterialKit.tabBar({ createLabel: 'Создать', currentIndex, onCreate, onSelect, items: list }));
   return { onSelect, onCreate };
 }
 
@@ -64,7 +64,7 @@ describe('tabBar', () => {
     [4, 3],
   ])('tapping position %i selects item %i with a selection tick', async (position, index) => {
     const { onSelect, onCreate } = await bar(position === 0 ? 3 : 0);
-    await fireEvent.press(screen.getByTestId(`tab-${position}`));
+    await fireEventAsync.press(screen.getByTestId(`tab-${position}`));
     expect(onSelect).toHaveBeenCalledWith(index);
     expect(onCreate).not.toHaveBeenCalled();
     expect(Haptics.selectionAsync).toHaveBeenCalledTimes(1);
@@ -72,21 +72,21 @@ describe('tabBar', () => {
 
   it('tapping the create button calls onCreate only', async () => {
     const { onSelect, onCreate } = await bar(0);
-    await fireEvent.press(screen.getByTestId('tab-2'));
+    await fireEventAsync.press(screen.getByTestId('tab-2'));
     expect(onCreate).toHaveBeenCalledTimes(1);
     expect(onSelect).not.toHaveBeenCalled();
   });
 
   it('tapping the current tab still calls onSelect, without a haptic tick', async () => {
     const { onSelect } = await bar(2);
-    await fireEvent.press(screen.getByTestId('tab-3'));
+    await fireEventAsync.press(screen.getByTestId('tab-3'));
     expect(onSelect).toHaveBeenCalledWith(2);
     expect(Haptics.selectionAsync).not.toHaveBeenCalled();
   });
 
   it('draws a forced palette, badges included', async () => {
     const dark = buildTheme('dark');
-    await render(
+    await renderAsync(
       MaterialKit.tabBar({ createLabel: 'Создать', currentIndex: 0, onCreate: jest.fn(), onSelect: jest.fn(), items, theme: dark }),
     );
     const bg = (id: string) => StyleSheet.flatten(screen.getByTestId(id).props.style).backgroundColor;
@@ -108,15 +108,15 @@ describe('listRow', () => {
     ['chevron', 0],
     ['none', 0],
   ] as const)('with %s shows %i trailing check icons', async (accessory, count) => {
-    await render(MaterialKit.listRow({ title: 'Русский', accessory, value: 'язык' }));
+    await renderAsync(MaterialKit.listRow({ title: 'Русский', accessory, value: 'язык' }));
     expect(screen.queryAllByTestId('icon-check')).toHaveLength(count);
     expect(screen.getByText('язык')).toBeTruthy();
   });
 
   it('calls onTap', async () => {
     const onTap = jest.fn();
-    await render(MaterialKit.listRow({ title: 'Заблокированные', onTap }));
-    await fireEvent.press(screen.getByText('Заблокированные'));
+    await renderAsync(MaterialKit.listRow({ title: 'Заблокированные', onTap }));
+    await fireEventAsync.press(screen.getByText('Заблокированные'));
     expect(onTap).toHaveBeenCalledTimes(1);
   });
 });
@@ -125,7 +125,7 @@ describe('navigationBar', () => {
   it('shows the subtitle, a back button when asked, and the action labelled for accessibility', async () => {
     const onBack = jest.fn();
     const onPressed = jest.fn();
-    await render(
+    await renderAsync(
       MaterialKit.navigationBar({
         title: 'anna',
         subtitle: 'печатает…',
@@ -134,14 +134,14 @@ describe('navigationBar', () => {
       }),
     );
     expect(screen.getByText('печатает…')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Назад'));
-    await fireEvent.press(screen.getByLabelText('Ещё'));
+    await fireEventAsync.press(screen.getByLabelText('Назад'));
+    await fireEventAsync.press(screen.getByLabelText('Ещё'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(onPressed).toHaveBeenCalledTimes(1);
   });
 
   it('has no back button without onBack', async () => {
-    await render(MaterialKit.navigationBar({ title: 'Настройки' }));
+    await renderAsync(MaterialKit.navigationBar({ title: 'Настройки' }));
     expect(screen.queryByLabelText('Назад')).toBeNull();
   });
 });

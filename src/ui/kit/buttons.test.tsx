@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { MaterialKit } from '@/ui/kit/material_kit';
@@ -12,10 +12,10 @@ function scaleOf(testID: string): number {
 }
 
 async function pressAndHold(testID: string) {
-  await fireEvent(screen.getByTestId(testID), 'touchStart');
+  await fireEventAsync(screen.getByTestId(testID), 'touchStart');
   // The scale wrapper, when there is one, listens on its own view.
   const wrapper = screen.queryByTestId(`${testID}-scale`);
-  if (wrapper) await fireEvent(wrapper, 'touchStart');
+  if (wrapper) await fireEventAsync(wrapper, 'touchStart');
   await act(async () => {
     jest.advanceTimersByTime(200);
   });
@@ -27,16 +27,16 @@ afterEach(() => jest.useRealTimers());
 describe('primaryButton', () => {
   it('with an action: presses, and shrinks to 0.98 while held', async () => {
     const onPressed = jest.fn();
-    await render(MaterialKit.primaryButton('Продолжить', onPressed, false, 'go'));
+    await renderAsync(MaterialKit.primaryButton('Продолжить', onPressed, false, 'go'));
     await pressAndHold('go');
     expect(scaleOf('go-scale')).toBeCloseTo(0.98, 3);
-    await fireEvent.press(screen.getByText('Продолжить'));
+    await fireEventAsync.press(screen.getByText('Продолжить'));
     expect(onPressed).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('go').props.accessibilityState).toMatchObject({ disabled: false });
   });
 
   it('without an action: disabled and does not shrink when pressed', async () => {
-    await render(MaterialKit.primaryButton('Продолжить', null, false, 'go'));
+    await renderAsync(MaterialKit.primaryButton('Продолжить', null, false, 'go'));
     expect(screen.getByTestId('go').props.accessibilityState).toMatchObject({ disabled: true });
     await pressAndHold('go');
     expect(scaleOf('go-scale')).toBe(1);
@@ -44,10 +44,10 @@ describe('primaryButton', () => {
 
   it('while busy: a spinner instead of the label, taps ignored, no shrink', async () => {
     const onPressed = jest.fn();
-    await render(MaterialKit.primaryButton('Продолжить', onPressed, true, 'go'));
+    await renderAsync(MaterialKit.primaryButton('Продолжить', onPressed, true, 'go'));
     expect(screen.queryByText('Продолжить')).toBeNull();
     expect(screen.getByTestId('kit-spinner')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('go'));
+    await fireEventAsync.press(screen.getByTestId('go'));
     expect(onPressed).not.toHaveBeenCalled();
     await pressAndHold('go');
     expect(scaleOf('go-scale')).toBe(1);
@@ -60,10 +60,10 @@ describe.each([
 ] as const)('%s', (_name, make) => {
   it('calls its action, and is disabled without one', async () => {
     const onPressed = jest.fn();
-    await render(make('Отмена', onPressed, 'b'));
-    await fireEvent.press(screen.getByText('Отмена'));
+    await renderAsync(make('Отмена', onPressed, 'b'));
+    await fireEventAsync.press(screen.getByText('Отмена'));
     expect(onPressed).toHaveBeenCalledTimes(1);
-    await render(make('Отмена', null, 'b'));
+    await renderAsync(make('Отмена', null, 'b'));
     expect(screen.getByTestId('b').props.accessibilityState).toMatchObject({ disabled: true });
   });
 });

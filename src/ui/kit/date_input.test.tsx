@@ -1,5 +1,5 @@
 import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Platform } from 'react-native';
 
@@ -14,7 +14,7 @@ const picked = new Date(1990, 4, 17);
 
 async function mount(make = MaterialKit.dateInput) {
   const onChanged = jest.fn();
-  await render(make({ initial, first, last, onChanged, testID: 'birth' }));
+  await renderAsync(make({ initial, first, last, onChanged, testID: 'birth' }));
   return onChanged;
 }
 
@@ -31,20 +31,20 @@ describe('dateInput on iOS', () => {
   it('starts at the initial date; a picked date shows and is reported', async () => {
     const onChanged = await mount();
     expect(screen.getByText('01.01.2000')).toBeTruthy();
-    await fireEvent.press(screen.getByTestId('birth'));
+    await fireEventAsync.press(screen.getByTestId('birth'));
     const picker = screen.getByTestId('kit-date-picker');
     expect(picker.props).toMatchObject({ minimumDate: first.getTime(), maximumDate: last.getTime() });
-    await fireEvent(picker, 'change', { nativeEvent: { timestamp: picked.getTime() } });
-    await fireEvent.press(screen.getByText('Готово'));
+    await fireEventAsync(picker, 'change', { nativeEvent: { timestamp: picked.getTime() } });
+    await fireEventAsync.press(screen.getByText('Готово'));
     expect(onChanged).toHaveBeenCalledWith(picked);
     expect(screen.getByText('17.05.1990')).toBeTruthy();
   });
 
   it('cancelling changes nothing', async () => {
     const onChanged = await mount();
-    await fireEvent.press(screen.getByTestId('birth'));
-    await fireEvent(screen.getByTestId('kit-date-picker'), 'change', { nativeEvent: { timestamp: picked.getTime() } });
-    await fireEvent.press(screen.getByText('Отмена'));
+    await fireEventAsync.press(screen.getByTestId('birth'));
+    await fireEventAsync(screen.getByTestId('kit-date-picker'), 'change', { nativeEvent: { timestamp: picked.getTime() } });
+    await fireEventAsync.press(screen.getByText('Отмена'));
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByText('01.01.2000')).toBeTruthy();
     expect(screen.queryByTestId('kit-date-picker')).toBeNull();
@@ -70,7 +70,7 @@ describe('dateInput on Android', () => {
       else args.onDismiss?.();
     });
     const onChanged = await mount();
-    await fireEvent.press(screen.getByTestId('birth'));
+    await fireEventAsync.press(screen.getByTestId('birth'));
     expect(open).toHaveBeenCalledWith(
       expect.objectContaining({ value: initial, minimumDate: first, maximumDate: last, startOnYearSelection: true }),
     );
@@ -81,7 +81,7 @@ describe('dateInput on Android', () => {
 
 describe('dateInput on the web', () => {
   const native = () => {
-    const [el] = screen.container.queryAll((n) => n.type === 'input');
+    const [el] = screen.UNSAFE_root.findAll((n) => n.type === 'input');
     if (!el) throw new Error('no date input');
     return el;
   };
@@ -89,7 +89,7 @@ describe('dateInput on the web', () => {
   it('bounds the browser input and shows a picked day in the compact format', async () => {
     const onChanged = await mount((p) => <WebDateInput {...p} />);
     expect(native().props).toMatchObject({ type: 'date', min: '1926-01-01', max: '2008-12-20' });
-    await fireEvent(native(), 'change', { target: { value: '1990-05-17' } });
+    await fireEventAsync(native(), 'change', { target: { value: '1990-05-17' } });
     expect(onChanged).toHaveBeenCalledWith(picked);
     expect(screen.getByText('17.05.1990')).toBeTruthy();
   });
@@ -99,7 +99,7 @@ describe('dateInput on the web', () => {
     ['a day after the last one', '2010-01-01'],
   ])('ignores %s', async (_case, value) => {
     const onChanged = await mount((p) => <WebDateInput {...p} />);
-    await fireEvent(native(), 'change', { target: { value } });
+    await fireEventAsync(native(), 'change', { target: { value } });
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByText('01.01.2000')).toBeTruthy();
   });

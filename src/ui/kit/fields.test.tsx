@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import React, { useState } from 'react';
 import { StyleSheet } from 'react-native';
@@ -35,10 +35,10 @@ const input = () => screen.getByTestId('kit-composer-input');
 describe('composer', () => {
   it('accepts exactly maxLength characters, not one more', async () => {
     const seen: string[] = [];
-    await render(<ComposerHost maxLength={2000} onText={(t) => seen.push(t)} />);
-    await fireEvent.changeText(input(), 'a'.repeat(2000));
+    await renderAsync(<ComposerHost maxLength={2000} onText={(t) => seen.push(t)} />);
+    await fireEventAsync.changeText(input(), 'a'.repeat(2000));
     expect(input().props.value).toHaveLength(2000);
-    await fireEvent.changeText(input(), 'a'.repeat(2001));
+    await fireEventAsync.changeText(input(), 'a'.repeat(2001));
     expect(input().props.value).toHaveLength(2000);
     expect(seen.map((t) => t.length)).toEqual([2000, 2000]);
   });
@@ -49,14 +49,14 @@ describe('composer', () => {
     ['a😀b', 'a😀'],
     ['😀😀', '😀'],
   ])('never cuts a character in half at the limit: %j keeps %j', async (typed, accepted) => {
-    await render(<ComposerHost maxLength={3} />);
-    await fireEvent.changeText(input(), typed);
+    await renderAsync(<ComposerHost maxLength={3} />);
+    await fireEventAsync.changeText(input(), typed);
     expect(input().props.value).toBe(accepted);
   });
 
   it('defaults to 1000 characters', async () => {
-    await render(<ComposerHost />);
-    await fireEvent.changeText(input(), 'б'.repeat(1500));
+    await renderAsync(<ComposerHost />);
+    await fireEventAsync.changeText(input(), 'б'.repeat(1500));
     expect(input().props.value).toHaveLength(1000);
   });
 
@@ -65,20 +65,20 @@ describe('composer', () => {
     jest.mocked(Haptics.impactAsync).mockImplementation(async () => {
       order.push('haptic');
     });
-    await render(<ComposerHost onSend={() => order.push('send')} />);
-    await fireEvent.press(screen.getByLabelText('Отправить'));
+    await renderAsync(<ComposerHost onSend={() => order.push('send')} />);
+    await fireEventAsync.press(screen.getByLabelText('Отправить'));
     expect(order).toEqual(['haptic', 'send']);
     expect(Haptics.impactAsync).toHaveBeenCalledWith(Haptics.ImpactFeedbackStyle.Light);
   });
 
   it('is disabled without onSend and shows a spinner instead of the button while busy', async () => {
-    await render(<ComposerHost />);
+    await renderAsync(<ComposerHost />);
     expect(screen.getByLabelText('Отправить').props.accessibilityState).toMatchObject({ disabled: true });
-    await fireEvent.press(screen.getByLabelText('Отправить'));
+    await fireEventAsync.press(screen.getByLabelText('Отправить'));
     expect(Haptics.impactAsync).not.toHaveBeenCalled();
 
     const onSend = jest.fn();
-    await render(<ComposerHost busy onSend={onSend} />);
+    await renderAsync(<ComposerHost busy onSend={onSend} />);
     expect(screen.queryByLabelText('Отправить')).toBeNull();
     expect(screen.getByTestId('kit-spinner')).toBeTruthy();
   });
@@ -100,11 +100,11 @@ describe('searchField', () => {
 
   it('shows the clear button only with text; clearing empties the field and reports ""', async () => {
     const onChanged = jest.fn();
-    await render(<Host onChanged={onChanged} />);
+    await renderAsync(<Host onChanged={onChanged} />);
     expect(screen.getByTestId('icon-search')).toBeTruthy();
     expect(screen.queryByLabelText('Удалить')).toBeNull();
-    await fireEvent.changeText(screen.getByTestId('search'), 'ann');
-    await fireEvent.press(screen.getByLabelText('Удалить'));
+    await fireEventAsync.changeText(screen.getByTestId('search'), 'ann');
+    await fireEventAsync.press(screen.getByLabelText('Удалить'));
     expect(onChanged.mock.calls).toEqual([['ann'], ['']]);
     expect(screen.getByTestId('search').props.value).toBe('');
     expect(screen.queryByLabelText('Удалить')).toBeNull();
@@ -117,13 +117,13 @@ describe('textField', () => {
 
   async function field(props: Partial<TextFieldProps>) {
     const onChanged = jest.fn();
-    await render(MaterialKit.textField({ hint: 'Код', testID: 'f', onChanged, ...props }));
+    await renderAsync(MaterialKit.textField({ hint: 'Код', testID: 'f', onChanged, ...props }));
     return onChanged;
   }
 
   it('runs every edit through the formatters in order', async () => {
     const onChanged = await field({ formatters: [digits, six] });
-    await fireEvent.changeText(screen.getByTestId('f'), '12a34-5678');
+    await fireEventAsync.changeText(screen.getByTestId('f'), '12a34-5678');
     expect(onChanged).toHaveBeenLastCalledWith('123456');
     expect(screen.getByTestId('f').props.value).toBe('123456');
   });
@@ -132,7 +132,7 @@ describe('textField', () => {
     const onSubmitted = jest.fn();
     await field({ onSubmitted });
     expect(screen.getByTestId('f').props.returnKeyType).toBe('done');
-    await fireEvent(screen.getByTestId('f'), 'submitEditing');
+    await fireEventAsync(screen.getByTestId('f'), 'submitEditing');
     expect(onSubmitted).toHaveBeenCalledTimes(1);
 
     await field({ maxLines: 4 });

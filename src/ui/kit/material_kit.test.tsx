@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, renderAsync, screen } from '@testing-library/react-native';
 import React from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -57,7 +57,7 @@ describe.each(['light', 'dark'] as Brightness[])('every kit operation in the %s 
   const theme = MaterialKit.theme(buildTheme(brightness));
 
   it('renders with the palette of that theme', async () => {
-    await render(
+    await renderAsync(
       <UiKitScope>
         <OrvThemeProvider theme={theme}>
           <Gallery />
@@ -76,7 +76,7 @@ describe.each(['light', 'dark'] as Brightness[])('every kit operation in the %s 
   });
 
   it('opens the sheets, the dialog and the message bar in that theme', async () => {
-    await render(
+    await renderAsync(
       <OrvThemeProvider theme={theme}>
         <UiKitScope>
           <Text>страница</Text>
@@ -103,7 +103,7 @@ it('useUiKit outside a scope is a programming error', async () => {
     return null;
   }
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  await expect(render(<Orphan />)).rejects.toThrow('UiKitScope');
+  await expect(renderAsync(<Orphan />)).rejects.toThrow('UiKitScope');
   jest.mocked(console.error).mockRestore();
 });
 
@@ -119,10 +119,10 @@ it('dependants hear the scope only when it is handed a different kit instance', 
       <Dependant />
     </UiKitScope>
   );
-  await render(tree(MaterialKit));
-  await screen.rerender(tree(MaterialKit));
+  await renderAsync(tree(MaterialKit));
+  await screen.rerenderAsync(tree(MaterialKit));
   expect(seen).toEqual([MaterialKit]);
-  await screen.rerender(tree(other));
+  await screen.rerenderAsync(tree(other));
   expect(seen).toHaveLength(2);
   expect(seen[1]).toBe(other);
 });

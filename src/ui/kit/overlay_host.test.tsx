@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -11,7 +11,7 @@ import { KitOverlayHost, UiKitScope } from '@/ui/kit/scope';
 afterEach(() => act(() => overlays.reset()));
 
 async function mount(inner?: React.ReactNode) {
-  await render(
+  await renderAsync(
     <UiKitScope>
       <Text>page</Text>
       {inner}
@@ -63,7 +63,7 @@ describe('actionSheet', () => {
     expect(screen.queryByText('Отмена')).toBeNull();
     expect(screen.getByTestId('kit-sheet-handle')).toBeTruthy();
 
-    await fireEvent.press(screen.getByText('Пожаловаться'));
+    await fireEventAsync.press(screen.getByText('Пожаловаться'));
     expect(log).toEqual([]);
     await waitFor(() => expect(op.done).toBe(true));
     expect(log).toEqual(['report; sheets open: 0']);
@@ -71,7 +71,7 @@ describe('actionSheet', () => {
   });
 
   it.each([
-    ['tapping outside', async () => fireEvent.press(screen.getByTestId('kit-sheet-backdrop'))],
+    ['tapping outside', async () => fireEventAsync.press(screen.getByTestId('kit-sheet-backdrop'))],
     ['dragging it down', async () => drag(500, 1500)],
   ])('closing it by %s runs nothing', async (_how, close) => {
     await mount();
@@ -97,8 +97,8 @@ describe('actionSheet', () => {
     await mount();
     const log: string[] = [];
     const op = await openActions(log);
-    await fireEvent.press(screen.getByText('Поделиться'));
-    await fireEvent.press(screen.getByText('Пожаловаться'));
+    await fireEventAsync.press(screen.getByText('Поделиться'));
+    await fireEventAsync.press(screen.getByText('Пожаловаться'));
     await waitFor(() => expect(op.done).toBe(true));
     expect(log).toEqual(['share']);
   });
@@ -110,12 +110,12 @@ describe('sheet', () => {
     const picked = await start(() =>
       MaterialKit.sheet<string>((close) => <Text onPress={() => close('b')}>Выбрать</Text>),
     );
-    await fireEvent.press(screen.getByText('Выбрать'));
+    await fireEventAsync.press(screen.getByText('Выбрать'));
     await waitFor(() => expect(picked.done).toBe(true));
     expect(picked.value).toBe('b');
 
     const dismissed = await start(() => MaterialKit.sheet<string>(() => <Text>Содержимое</Text>));
-    await fireEvent.press(screen.getByTestId('kit-sheet-backdrop'));
+    await fireEventAsync.press(screen.getByTestId('kit-sheet-backdrop'));
     await waitFor(() => expect(dismissed.done).toBe(true));
     expect(dismissed.value).toBeUndefined();
   });
@@ -139,10 +139,10 @@ describe('sheet', () => {
 
 describe('confirm', () => {
   it.each([
-    ['the cancel button', async () => fireEvent.press(screen.getByText('Отмена')), false],
-    ['the confirm button', async () => fireEvent.press(screen.getByText('Удалить')), true],
-    ['tapping outside', async () => fireEvent.press(screen.getByTestId('kit-confirm-backdrop', { includeHiddenElements: true })), false],
-    ['the back button', async () => fireEvent(screen.getByTestId('kit-confirm'), 'requestClose'), false],
+    ['the cancel button', async () => fireEventAsync.press(screen.getByText('Отмена')), false],
+    ['the confirm button', async () => fireEventAsync.press(screen.getByText('Удалить')), true],
+    ['tapping outside', async () => fireEventAsync.press(screen.getByTestId('kit-confirm-backdrop', { includeHiddenElements: true })), false],
+    ['the back button', async () => fireEventAsync(screen.getByTestId('kit-confirm'), 'requestClose'), false],
   ])('answers through %s', async (_how, act_, answer) => {
     await mount();
     const op = await start(() =>
@@ -157,13 +157,13 @@ describe('confirm', () => {
   });
 
   it('answers no when the last host goes away, instead of never answering', async () => {
-    await render(
+    await renderAsync(
       <UiKitScope>
         <Text>page</Text>
       </UiKitScope>,
     );
     const op = await start(() => MaterialKit.confirm({ cancelLabel: 'Отмена', confirmLabel: 'Да', title: 'Выйти?' }));
-    await screen.unmount();
+    await screen.unmountAsync();
     await waitFor(() => expect(op.done).toBe(true));
     expect(op.value).toBe(false);
   });
@@ -183,7 +183,7 @@ describe('snack', () => {
     await act(async () => MaterialKit.snack('Не отправлено', 10_000));
     expect(screen.getByText('Не отправлено')).toBeTruthy();
     expect(screen.getAllByTestId('kit-snack')).toHaveLength(1);
-    await fireEvent.press(screen.getByText('Закрыть лист'));
+    await fireEventAsync.press(screen.getByText('Закрыть лист'));
     await waitFor(() => expect(op.done).toBe(true));
     expect(screen.getAllByTestId('kit-snack')).toHaveLength(1);
   });
