@@ -1,0 +1,168 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import Animated, {
+  Easing,
+  type EasingFunction,
+  useAnimatedStyle,
+  useReducedMotion,
+  useSharedValue,
+  withSequence,
+  withTiming,
+} from 'react-native-reanimated';
+
+import { OrvIcon } from '@/ui/orv_icon';
+
+// ---------------------------------------------------------------- like pop
+
+export const popMs = 420;
+const popPeak = 1.25;
+const popRiseMs = Math.round(popMs * 0.3);
+const popSettleMs = popMs - popRiseMs;
+const popRise = Easing.out(Easing.ease);
+const popSettle = Easing.elastic(1);
+
+/** Pops its child (the heart) each time `selected` turns on; turning off, or the first display, never pops. */
+export function LikePop({ selected, children }: { selected: boolean; children: React.ReactNode }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const scale = useSharedValue(1);
+  const was = useRef(selected);
+
+  useEffect(() => {
+    const turnedOn = selected && !was.current;
+    was.current = selected;
+    if (!turnedOn || reduced) return;
+    // A new run always starts from rest, even over one still settling.
+    scale.set(1);
+    scale.set(
+      withSequence(
+        withTiming(popPeak, { duration: popRiseMs, easing: popRise }),
+        withTiming(1, { duration: popSettleMs, easing: popSettle }),
+      ),
+    );
+  }, [selected, reduced, scale]);
+
+  useEffect(() => {
+    if (reduced) scale.set(1);
+  }, [reduced, scale]);
+
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  return (
+    <Animated.View style={style} testID="like-pop">
+      {children}
+    </Animated.View>
+  );
+}
+
+// ---------------------------------------------------------------- heart burst
+
+export const burstMs = 700;
+const backOut = Easing.out(Easing.back(1.70158));
+const easeOut = Easing.out(Easing.ease);
+const easeIn = Easing.in(Easing.ease);
+
+/** `from` → `to` while `p` runs over [a, b], shaped by `easing`; held at the ends outside it. */
+function segment(p: number, a: number, b: number, from: number, to: number, easing: EasingFunction): number {
+  'worklet';
+  const local = p <= a ? 0 : p >= b ? 1 : (p - a) / (b - a);
+  return from + (to - from) * easing(local);
+}
+
+function burstScale(p: number): number {
+  'worklet';
+  if (p < 0.3) return segment(p, 0, 0.3, 0.4, 1.15, backOut);
+  if (p < 0.5) return segment(p, 0.3, 0.5, 1.15, 1, easeOut);
+  return 1;
+}
+
+function burstOpacity(p: number): number {
+  'worklet';
+  if (p < 0.15) return p / 0.15;
+  if (p < 0.6) return 1;
+  return segment(p, 0.6, 1, 1, 0, easeIn);
+}
+
+/**
+ * The big white heart over a double-tapped photo: one run per increase of `trigger`; a new
+ * increase restarts it. Nothing is drawn between runs, and it never takes touches.
+ */
+export function HeartBurst({ trigger, size }: { trigger: number; size: number }): React.ReactElement | null {
+  const reduced = useReducedMotion();
+  const progress = useSharedValue(0);
+  const last = useRef(trigger);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const [visible, setVisible] = useState(false);
+
+  useEffect(() => {
+    const grew = trigger > last.current;
+    last.current = trigger;
+    if (!grew) return;
+    progress.set(0);
+    if (!reduced) progress.set(withTiming(1, { duration: burstMs, easing: Easing.linear }));
+    setVisible(true);
+    // Removal is a plain timer: it only unmounts the view, the motion itself runs on the UI thread.
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setVisible(false);
+    }, burstMs);
+  }, [trigger, reduced, progress]);
+
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const style = useAnimatedStyle(() => {
+    if (reduced) return { opacity: 1, transform: [{ scale: 1 }] };
+    const p = progress.get();
+    return { opacity: burstOpacity(p), transform: [{ scale: burstScale(p) }] };
+  });
+
+  if (!visible) return null;
+  return (
+    <View style={styles.centre} pointerEvents="none" testID="heart-burst">
+      <Animated.View style={style} testID="heart-burst-heart">
+        <OrvIcon icon="heartFilled" color="#FFFFFF" size={size} />
+      </Animated.View>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- message arrival
+
+export const arriveMs = 260;
+const arriveEasing = Easing.out(Easing.cubic);
+
+/**
+ * A new chat message: created with `animate` it fades in from 35 % of its height lower, once.
+ * Later changes of `animate` are ignored, so a re-render never replays it.
+ */
+export function Arrive({ animate, children }: { animate: boolean; children: React.ReactNode }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const [moves] = useState(() => animate && !reduced);
+  const progress = useSharedValue(moves ? 0 : 1);
+  const height = useSharedValue(0);
+
+  useEffect(() => {
+    if (moves) progress.set(withTiming(1, { duration: arriveMs, easing: arriveEasing }));
+  }, [moves, progress]);
+
+  const style = useAnimatedStyle(() => {
+    const p = progress.get();
+    return { opacity: p, transform: [{ translateY: (1 - p) * 0.35 * height.get() }] };
+  });
+  const onLayout = (e: LayoutChangeEvent) => height.set(e.nativeEvent.layout.height);
+
+  if (!moves) return <>{children}</>;
+  return (
+    <Animated.View style={style} onLayout={onLayout} testID="arrive">
+      {children}
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});
