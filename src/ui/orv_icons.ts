@@ -14,6 +14,7 @@ export const OrvIcons = [
   'lock',
   'mail',
   'mark',
+  'play',
   'plus',
   'search',
   'shield',
@@ -21,6 +22,7 @@ export const OrvIcons = [
   'soundOff',
   'user',
   'video',
+  'warning',
 ] as const;
 
 export type OrvIconName = (typeof OrvIcons)[number];
