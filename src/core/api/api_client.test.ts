@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { startServer, type TestServer } from '../../../test/http_server';
-import { ApiClient } from './api_client';
+import { ApiClient, type FetchLike } from './api_client';
 import { ApiProblem, problemCode } from './problem';
 
 let server: TestServer;
@@ -37,11 +37,13 @@ async function problemOf(p: Promise<unknown>): Promise<ApiProblem> {
 }
 
 /** A bare server for answers the recording server cannot give (a slow or cut-off body). */
-async function rawServer(onRequest: (res: http.ServerResponse) => void): Promise<{ url: string; close(): Promise<void> }> {
+async function rawServer(
+  onRequest: (res: http.ServerResponse, req: http.IncomingMessage) => void,
+): Promise<{ url: string; close(): Promise<void> }> {
   const sockets = new Set<import('node:net').Socket>();
   const s = http.createServer((req, res) => {
     req.resume();
-    req.on('end', () => onRequest(res));
+    req.on('end', () => onRequest(res, req));
   });
   s.on('connection', (c) => {
     sockets.add(c);
@@ -89,18 +91,23 @@ describe('requests', () => {
     expect(last().headers['content-type']).toBe('application/json');
   });
 
+  const withToken = (t: string) => () => new ApiClient({ baseUri: server.url, token: () => t });
   it.each<[string, () => ApiClient, Record<string, string>]>([
-    ['a token with a line break', () => new ApiClient({ baseUri: server.url, token: () => 'tok\r\nX-Evil: 1' }), {}],
-    ['a caller header with a line break', () => client, { 'Idempotency-Key': 'k\nX-Evil: 1' }],
-    ['a header name with a space', () => client, { 'Bad Name': 'x' }],
+    ['a token with a line break', withToken('secret\r\nX-Evil: 1'), {}],
+    ['a token with a lone LF', withToken('secret\nX'), {}],
+    ['a token with a NUL', withToken('secret\u0000'), {}],
+    ['a token with a character beyond one byte', withToken('secretЖ'), {}],
+    ['a caller header with a line break', () => client, { 'Idempotency-Key': 'secret\nX-Evil: 1' }],
+    ['a header name with a space', () => client, { 'Bad Name': 'secret' }],
     ['a base that is not an absolute URI', () => new ApiClient({ baseUri: 'velmar.app', token: () => null }), {}],
-  ])('sends nothing and lets the error of %s through unchanged', async (_name, make, headers) => {
+  ])('sends nothing and throws a TypeError for %s, without quoting a header value', async (_name, make, headers) => {
     const e = await make()
       .post('x', {}, headers)
       .catch((err: unknown) => err);
     // The platform's errors come from another realm here: compare by name.
     expect(e).not.toBeInstanceOf(ApiProblem);
     expect((e as Error).name).toBe('TypeError');
+    expect(`${(e as Error).message} ${(e as Error).stack}`).not.toMatch(/secret|X-Evil/);
     expect(server.requests).toHaveLength(0);
   });
 
@@ -218,7 +225,7 @@ describe('transport failures', () => {
     expect(Date.now() - started).toBeLessThan(1_000);
   });
 
-  it('does not time the body once the answer has begun', async () => {
+  it('gives the body its own time, apart from the head', async () => {
     const raw = await rawServer((res) => {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('{"a":');
@@ -258,6 +265,145 @@ describe('transport failures', () => {
     } finally {
       await raw.close();
     }
+  });
+});
+
+describe('redirects', () => {
+  let other: TestServer;
+  beforeEach(async () => {
+    other = await startServer(() => ({ status: 200, body: { sessionToken: 'planted', bootstrap: { state: 'active' } } }));
+  });
+  afterEach(() => other.close());
+
+  it.each([301, 302, 303, 307, 308])('refuses a %i to another origin: it is never followed', async (status) => {
+    server.handle(() => ({ status, headers: { location: other.url + '/api/v1/auth/email/verify' } }));
+    const p = await problemOf(client.post('auth/email/verify', { email: 'a@b.ru', code: '480917' }, { 'Idempotency-Key': 'k' }));
+    expect([p.code, p.statusCode]).toEqual(['network', 0]);
+    expect(server.requests).toHaveLength(1);
+    expect(other.requests).toHaveLength(0);
+  });
+
+  it('refuses a redirect within the service too', async () => {
+    server.handle((r) => (r.url === '/api/v1/a' ? { status: 302, headers: { location: '/api/v1/b' } } : { status: 200, body: { b: 1 } }));
+    expect((await problemOf(client.get('a'))).code).toBe('network');
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/a']);
+  });
+
+  describe('on a platform that follows redirects anyway', () => {
+    const following: FetchLike = (input, init) => fetch(input, { ...init, redirect: 'follow' });
+    const followingClient = () => new ApiClient({ baseUri: server.url, token: () => 'tok-1', fetch: following });
+
+    it('drops another origin\'s answer without reading its body', async () => {
+      // A body that never ends: reading it would hang until the body time-out.
+      let closed!: () => void;
+      const bodyDropped = new Promise<void>((r) => (closed = r));
+      const raw = await rawServer((res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.write('{"sessionToken":"planted",');
+        res.on('close', closed);
+      });
+      try {
+        server.handle(() => ({ status: 307, headers: { location: raw.url + '/api/v1/auth/email/verify' } }));
+        const started = Date.now();
+        const p = await problemOf(followingClient().post('auth/email/verify', { email: 'a@b.ru', code: '1' }));
+        expect([p.code, p.statusCode]).toEqual(['network', 0]);
+        expect(Date.now() - started).toBeLessThan(5_000);
+        await bodyDropped;
+      } finally {
+        await raw.close();
+      }
+    });
+
+    it.each<[string, boolean, (base: string) => string]>([
+      ['another origin', false, () => other.url + '/api/v1/b'],
+      ['the service origin outside the API path', false, (base) => base + '/b'],
+      ['the API path of the service', true, (base) => base + '/api/v1/b'],
+    ])('a redirect to %s is taken: %s', async (_name, taken, target) => {
+      server.handle((r) => (r.url === '/api/v1/a' ? { status: 302, headers: { location: target(server.url) } } : { status: 200, body: { b: 1 } }));
+      const result = await followingClient()
+        .get('a')
+        .catch((e: unknown) => e);
+      if (taken) expect(result).toEqual({ b: 1 });
+      else expect(problemCode(result)).toBe('network');
+    });
+  });
+});
+
+describe('body limits', () => {
+  /** An answer whose head arrives at once and whose body `write` goes on with. */
+  async function withBody(write: (res: http.ServerResponse) => void, run: (url: string, closed: Promise<void>) => Promise<void>) {
+    let closed!: () => void;
+    const done = new Promise<void>((r) => (closed = r));
+    const raw = await rawServer((res) => {
+      res.on('close', closed);
+      write(res);
+    });
+    try {
+      await run(raw.url, done);
+    } finally {
+      await raw.close();
+    }
+  }
+  const timers: ReturnType<typeof setInterval>[] = [];
+  afterEach(() => timers.splice(0).forEach(clearInterval));
+
+  it.each<[string, (res: http.ServerResponse) => void]>([
+    ['stalls after the head', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+    }],
+    ['trickles a byte at a time', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":');
+      timers.push(setInterval(() => res.write(' '), 20));
+    }],
+  ])('gives ("network", 0) for a body that %s, and drops the connection', async (_name, write) => {
+    await withBody(write, async (url, closed) => {
+      const c = new ApiClient({ baseUri: url, token: () => null, bodyTimeoutMs: 300 });
+      const started = Date.now();
+      const p = await problemOf(c.get('x'));
+      expect([p.code, p.statusCode]).toEqual(['network', 0]);
+      expect(Date.now() - started).toBeLessThan(2_000);
+      await closed;
+    });
+  });
+
+  it.each<[string, (res: http.ServerResponse) => void, number]>([
+    ['grows without end', (res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.write('{"a":"');
+      timers.push(setInterval(() => res.write('x'.repeat(512)), 5));
+    }, 200],
+    ['declares a length over the limit', (res) => {
+      res.writeHead(404, { 'content-type': 'application/json', 'content-length': '5000' });
+      res.write('{"code":"not_found"');
+    }, 404],
+  ])('gives ("internal", status) for a body that %s, and stops reading', async (_name, write, status) => {
+    await withBody(write, async (url, closed) => {
+      const c = new ApiClient({ baseUri: url, token: () => null, maxBodyBytes: 4_096 });
+      const p = await problemOf(c.get('x'));
+      expect([p.code, p.statusCode]).toEqual(['internal', status]);
+      await closed;
+    });
+  });
+
+  it('reads a body up to the limit, UTF-8 split across chunks', async () => {
+    const bytes = Buffer.from(JSON.stringify({ caption: 'Ёлка 🎄' + 'я'.repeat(2_000) }), 'utf8');
+    await withBody(
+      (res) => {
+        res.writeHead(200, { 'content-type': 'application/json' });
+        // Cut inside the two bytes of "Ё" and inside the four of the emoji.
+        res.write(bytes.subarray(0, 13));
+        setTimeout(() => {
+          res.write(bytes.subarray(13, 23));
+          setTimeout(() => res.end(bytes.subarray(23)), 20);
+        }, 20);
+      },
+      async (url) => {
+        const c = new ApiClient({ baseUri: url, token: () => null, maxBodyBytes: bytes.length });
+        await expect(c.get('x')).resolves.toEqual({ caption: 'Ёлка 🎄' + 'я'.repeat(2_000) });
+      },
+    );
   });
 });
 

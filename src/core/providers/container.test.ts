@@ -8,6 +8,7 @@ import {
   asyncNotifierProvider,
   notifierProvider,
   provider,
+  type NotifierProvider,
   type Provider,
 } from './container';
 
@@ -405,6 +406,83 @@ describe('async notifiers and futures', () => {
     // Writing through the stale instance is ignored as well.
     first.state = AsyncValue.data('stale');
     expect(c.read(p)).toEqual(AsyncValue.data('built 1'));
+  });
+});
+
+describe('a ref that outlived its build', () => {
+  // A controller that awaits its first load, then subscribes: the usual shape of a poll.
+  function lateSubscriber(gate: (build: number) => Promise<void>, watched: Provider<unknown> | null, log: string[]) {
+    const counter = notifierProvider(() => new Counter(), { keepAlive: true });
+    const listened = notifierProvider(() => new Counter(), { name: 'listened' });
+    let builds = 0;
+    class Poller extends AsyncNotifier<number> {
+      async build() {
+        const gen = ++builds;
+        if (watched) this.ref.watch(watched);
+        await gate(gen);
+        this.ref.onDispose(() => log.push(`dispose ${gen}`));
+        this.ref.listen(counter, (n) => log.push(`heard ${gen}:${n}`));
+        this.ref.listen(listened, () => log.push(`listened ${gen}`), { fireImmediately: true });
+        return gen;
+      }
+    }
+    return { counter, listened, poller: asyncNotifierProvider(() => new Poller()) };
+  }
+
+  it('runs late clean-ups at once and ignores late listens when discarded while it waited', async () => {
+    const gate = deferred<void>();
+    const log: string[] = [];
+    const { counter, listened, poller } = lateSubscriber(() => gate.promise, null, log);
+    const off = c.listen(poller, () => undefined);
+    off();
+    await tick();
+    expect(c.exists(poller)).toBe(false);
+    gate.resolve();
+    await tick();
+    expect(log).toEqual(['dispose 1']);
+    c.readNotifier(counter).inc();
+    expect(log).toEqual(['dispose 1']);
+    // The late listen neither built nor kept the listened provider.
+    await tick();
+    expect(c.exists(listened)).toBe(false);
+  });
+
+  it.each<[string, (poller: Provider<unknown>, trigger: NotifierProvider<Counter, number>) => void]>([
+    ['a watched value changed', (_poller, trigger) => c.readNotifier(trigger).inc()],
+    ['it was invalidated', (poller) => c.invalidate(poller)],
+  ])('keeps the late subscriptions of a replaced build off the new build (%s)', async (_name, replace) => {
+    const first = deferred<void>();
+    const log: string[] = [];
+    const trigger = notifierProvider(() => new Counter(), { keepAlive: true });
+    // Only the first build waits.
+    const gate = (build: number) => (build === 1 ? first.promise : Promise.resolve());
+    const { counter, listened, poller } = lateSubscriber(gate, trigger, log);
+    c.listen(poller, () => undefined);
+    replace(poller, trigger);
+    await tick();
+    expect(log).toEqual(['listened 2']);
+    first.resolve();
+    await tick();
+    // The first build's clean-up ran as soon as it was registered, not with the second build's.
+    expect(log).toEqual(['listened 2', 'dispose 1']);
+    c.readNotifier(counter).inc();
+    expect(log).toEqual(['listened 2', 'dispose 1', 'heard 2:1']);
+    c.invalidate(poller);
+    await tick();
+    expect(log.filter((l) => l.startsWith('dispose'))).toEqual(['dispose 1', 'dispose 2']);
+    expect(c.exists(listened)).toBe(true);
+  });
+
+  it('runs a clean-up registered by a clean-up at once', () => {
+    const log: string[] = [];
+    const p = provider((ref) => {
+      ref.onDispose(() => ref.onDispose(() => log.push('inner')));
+      return 1;
+    });
+    const off = c.listen(p, () => undefined);
+    c.invalidate(p);
+    expect(log).toEqual(['inner']);
+    off();
   });
 });
 

@@ -248,14 +248,17 @@ class Element<T> {
     const el = this;
     const build = this.build;
     const c = this.container;
+    // A build that was discarded or replaced while it awaited still holds its ref: what it
+    // registers afterwards must not attach to the element's current build.
+    const current = () => el.alive && el.build === build;
     return {
       container: c,
       get mounted() {
-        return el.alive && el.build === build;
+        return current();
       },
       watch: <U>(p: Provider<U>): U => {
         const dep = c._element(p);
-        if (el.alive && el.build === build) {
+        if (current()) {
           dep.dependents.add(el as Element<unknown>);
           el.dependencies.add(dep as Element<unknown>);
         }
@@ -268,15 +271,18 @@ class Element<T> {
       invalidate: (p) => c.invalidate(p),
       readNotifier: (p) => c.readNotifier(p),
       listen: (p, cb, opts) => {
+        if (!current()) return () => undefined;
         const off = c.listen(p, cb, opts);
         el.subscriptions.push(off);
         return off;
       },
       onDispose: (fn) => {
-        el.disposers.push(fn);
+        // Its build is gone already: clean up now.
+        if (!current()) fn();
+        else el.disposers.push(fn);
       },
       invalidateSelf: () => {
-        if (el.alive && el.build === build) c._rebuild(el as Element<unknown>);
+        if (current()) c._rebuild(el as Element<unknown>);
       },
     };
   }
@@ -331,6 +337,9 @@ class Element<T> {
     const subs = this.subscriptions;
     this.disposers = [];
     this.subscriptions = [];
+    // The old ref is outdated before its clean-ups run, so anything they register is late too.
+    this.build++;
+    this.ref = this.makeRef();
     for (const dep of this.dependencies) {
       dep.dependents.delete(this as Element<unknown>);
       this.container._maybeScheduleDispose(dep);
@@ -338,8 +347,6 @@ class Element<T> {
     this.dependencies.clear();
     for (const off of subs) off();
     for (const fn of disposers.reverse()) fn();
-    this.build++;
-    this.ref = this.makeRef();
   }
 
   get watched(): boolean {

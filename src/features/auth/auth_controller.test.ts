@@ -76,6 +76,34 @@ describe('restore at start', () => {
     expect(c.read(sessionTokenProvider).value).toBe('keep-me');
   });
 
+  it.each(['secret\r\nX-Evil: 1', 'secret\n', 'sec\u0000ret', 'secretЖ'])(
+    'takes a stored token that cannot be sent (%j) for no session: cleared, signed out, and sign-in works',
+    async (bad) => {
+      server.handle(bootstrapAnswers('active'));
+      const store = new MemorySessionStore(bad);
+      const c = authContainer({ apiBase: server.url, store });
+      expect(await loaded(c)).toEqual({ kind: 'data', value: { kind: 'signedOut' } });
+      expect(await store.read()).toBeNull();
+      expect(c.read(sessionTokenProvider).value).toBeNull();
+      expect(server.requests).toHaveLength(0);
+
+      await c.readNotifier(authControllerProvider).signedIn(new SignedIn('fresh', new Bootstrap('active')));
+      await c.read(apiClientProvider)!.get('bootstrap');
+      expect(server.requests.map((r) => r.headers.authorization)).toEqual(['Bearer fresh']);
+    },
+  );
+
+  it('opens signed out on a token that cannot be sent even when the store cannot delete it', async () => {
+    class Undeletable extends MemorySessionStore {
+      override async clear(): Promise<void> {
+        throw new Error('keystore unavailable');
+      }
+    }
+    const c = authContainer({ apiBase: server.url, store: new Undeletable('secret\r\n') });
+    expect(await loaded(c)).toEqual({ kind: 'data', value: { kind: 'signedOut' } });
+    expect(server.requests).toHaveLength(0);
+  });
+
   it('shows a storage failure as the error state, and a retry restores again from the store', async () => {
     const c = authContainer({ apiBase: server.url, store: new BrokenSessionStore() });
     const s = await loaded(c);

@@ -1,4 +1,4 @@
-import { ApiClient } from '@/core/api/api_client';
+import { ApiClient, isHeaderValue } from '@/core/api/api_client';
 import { ApiProblem } from '@/core/api/problem';
 import { AppConfig } from '@/core/config/app_config';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Reader, type Ref } from '@/core/providers/container';
@@ -98,6 +98,11 @@ export class AuthController extends AsyncNotifier<AuthState> {
       const token = await this.ref.read(sessionStoreProvider).read();
       if (superseded()) return this.value ?? AuthState.signedOut();
       if (token === null) return AuthState.signedOut();
+      if (!isHeaderValue(token)) {
+        // A token that cannot be sent as a header can never be checked: it is no session.
+        await this._dropStored();
+        return superseded() ? (this.value ?? AuthState.signedOut()) : AuthState.signedOut();
+      }
       this.ref.read(sessionTokenProvider).value = token;
       const restored = await this._bootstrap(epoch);
       return superseded() ? (this.value ?? AuthState.signedOut()) : restored;
@@ -163,6 +168,14 @@ export class AuthController extends AsyncNotifier<AuthState> {
         return AuthState.signedOut();
       }
       throw e;
+    }
+  }
+
+  private async _dropStored(): Promise<void> {
+    try {
+      await this.ref.read(sessionStoreProvider).clear();
+    } catch {
+      // Signed out all the same: the next start meets the same token, the next sign-in overwrites it.
     }
   }
 
