@@ -1,6 +1,6 @@
 // Shared pieces of the browser tests: the served export, Chromium, screenshots.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -69,3 +69,101 @@ export function location(page) {
 export async function waitForLocation(page, expected, timeout = 10_000) {
   await page.waitForFunction((e) => window.location.pathname + window.location.search === e, expected, { timeout });
 }
+
+const AXE_SOURCE = path.join(here, '..', 'node_modules', 'axe-core', 'axe.min.js');
+const A11Y_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
+const BLOCKING = new Set(['serious', 'critical']);
+let axeSource;
+
+/**
+ * Audits the page as it is now with axe-core (WCAG 2.2 A/AA) and fails on any serious or critical
+ * violation. `pendingIn` names regions whose faults are being fixed elsewhere: violations found
+ * only inside them are printed, not failed, so they stay visible until the fix lands.
+ */
+export async function checkA11y(page, name, { pendingIn = [] } = {}) {
+  if (!(await page.evaluate(() => typeof window.axe === 'object'))) {
+    // Evaluated through the debugging protocol, so the page's content security policy (which
+    // rightly refuses inline scripts) does not have to be loosened for the audit.
+    axeSource ??= readFileSync(AXE_SOURCE, 'utf8');
+    await page.evaluate(axeSource);
+  }
+  const violations = await page.evaluate(
+    async ({ tags, pendingIn }) => {
+      const result = await window.axe.run(document, {
+        runOnly: { type: 'tag', values: tags },
+        resultTypes: ['violations'],
+      });
+      const pending = (target) => {
+        if (pendingIn.length === 0 || target.length !== 1) return false;
+        const el = document.querySelector(target[0]);
+        return el !== null && pendingIn.some((s) => el.closest(s) !== null);
+      };
+      return result.violations.map((v) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        nodes: v.nodes.map((n) => ({ target: n.target.join(' '), impact: n.impact, pending: pending(n.target) })),
+      }));
+    },
+    { tags: A11Y_TAGS, pendingIn },
+  );
+  const blocking = [];
+  const pending = [];
+  for (const v of violations) {
+    if (!BLOCKING.has(v.impact)) continue;
+    for (const n of v.nodes) {
+      const line = `${v.id} (${n.impact ?? v.impact}) ${n.target}: ${v.help}`;
+      (n.pending ? pending : blocking).push(line);
+    }
+  }
+  if (pending.length > 0) {
+    process.stdout.write(`# a11y ${name}: pending elsewhere\n${pending.map((l) => `#   ${l}`).join('\n')}\n`);
+  }
+  if (blocking.length > 0) {
+    throw new Error(`accessibility violations on ${name}:\n${blocking.map((l) => '  ' + l).join('\n')}`);
+  }
+}
+
+/** Steps ignore their own submit for a moment after they appear (the rest of a double click). */
+export const SETTLE_MS = 600;
+
+/** Signs in with the demo code as a person would, giving the code step time to settle. */
+export async function signIn(page, email = 'anna@example.com') {
+  await page.getByPlaceholder('Почта').fill(email);
+  await page.getByText('Получить код', { exact: true }).click();
+  await page.getByText('Введите код', { exact: true }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  await page.getByText('Войти', { exact: true }).click();
+}
+
+/** The texts of the page's headings, in order. */
+export function headings(page) {
+  return page.getByRole('heading').allInnerTexts();
+}
+
+/** What has the keyboard focus: its tag, accessible label or placeholder, and ARIA state. */
+export function focused(page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return { tag: 'body' };
+    return {
+      tag: el.tagName.toLowerCase(),
+      name: el.getAttribute('aria-label') ?? el.textContent ?? '',
+      invalid: el.getAttribute('aria-invalid'),
+      describedBy: el.getAttribute('aria-describedby'),
+    };
+  });
+}
+
+/** The outline the focused element draws, as the browser computes it. */
+export function focusOutline(page) {
+  return page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const s = getComputedStyle(el);
+    return { style: s.outlineStyle, width: s.outlineWidth, offset: s.outlineOffset, color: s.outlineColor };
+  });
+}
+
+/** Shell screens: the tab bar's own faults are being fixed with the tab bar. */
+export const SHELL_PENDING = ['[role="tablist"]'];

@@ -1,68 +1,89 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { openApp, shot, waitForLocation } from './lib.mjs';
+import { checkA11y, focused, headings, openApp, SETTLE_MS, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
 
-async function signIn(page) {
-  await page.getByPlaceholder('Почта').fill('new@example.com');
-  await page.getByText('Получить код', { exact: true }).click();
-  await page.getByText('Войти', { exact: true }).click();
+/** Waits for a step, checks that it opens at its one heading, and audits it. */
+async function atStep(page, n, title, label) {
+  await page.getByText(`Шаг ${n} из 6`, { exact: true }).waitFor();
+  await page.waitForFunction((t) => document.activeElement?.textContent === t, title);
+  assert.deepEqual(await headings(page), [title]);
+  assert.equal((await focused(page)).tag, 'h1');
+  await checkA11y(page, `onboarding step ${n} (${label})`);
+  await page.waitForTimeout(SETTLE_MS);
 }
 
-test('a new account goes through the six onboarding steps and lands in the feed', async () => {
-  const app = await openApp('onboarding');
-  try {
-    const { page } = app;
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/onboarding');
+for (const colorScheme of ['light', 'dark']) {
+  test(`a new account goes through the six onboarding steps and lands in the feed (${colorScheme})`, async () => {
+    const app = await openApp('onboarding', { colorScheme });
+    try {
+      const { page } = app;
+      await page.goto(app.base + '/');
+      await signIn(page, 'new@example.com');
+      await waitForLocation(page, '/onboarding');
 
-    await page.getByText('Шаг 1 из 6', { exact: true }).waitFor();
-    await page.getByText('Условия использования', { exact: true }).waitFor();
-    await shot(page, 'onboarding-1-consents');
-    await page.getByText('Принимаю', { exact: true }).click();
+      await atStep(page, 1, 'Правила', colorScheme);
+      await page.getByText('Условия использования', { exact: true }).waitFor();
+      await shot(page, `onboarding-1-consents-${colorScheme}`);
+      await page.getByText('Принимаю', { exact: true }).click();
 
-    await page.getByText('Шаг 2 из 6', { exact: true }).waitFor();
-    await page.getByText('Дата рождения', { exact: true }).waitFor();
-    await shot(page, 'onboarding-2-dob');
-    await page.getByText('Дальше', { exact: true }).click();
+      await atStep(page, 2, 'Дата рождения', colorScheme);
+      // The date control is named by its label, then its value.
+      await page.getByRole('button', { name: /^Дата рождения, \d\d\.\d\d\.\d{4}$/ }).waitFor();
+      await shot(page, `onboarding-2-dob-${colorScheme}`);
+      await page.getByText('Дальше', { exact: true }).click();
 
-    await page.getByText('Шаг 3 из 6', { exact: true }).waitFor();
-    await shot(page, 'onboarding-3-country');
-    await page.getByPlaceholder('Поиск страны').fill('конго');
-    await page.getByText('ДР Конго', { exact: true }).waitFor();
-    await page.getByText('Республика Конго', { exact: true }).waitFor();
-    await page.getByPlaceholder('Поиск страны').fill('росс');
-    await page.getByText('Россия', { exact: true }).click();
-    await page.getByText('Дальше', { exact: true }).click();
+      await atStep(page, 3, 'Страна', colorScheme);
+      await shot(page, `onboarding-3-country-${colorScheme}`);
+      await page.getByPlaceholder('Поиск страны').fill('конго');
+      await page.getByText('ДР Конго', { exact: true }).waitFor();
+      await page.getByText('Республика Конго', { exact: true }).waitFor();
+      await page.getByPlaceholder('Поиск страны').fill('росс');
+      await page.getByText('Россия', { exact: true }).click();
+      await checkA11y(page, `onboarding country chosen (${colorScheme})`);
+      await page.getByText('Дальше', { exact: true }).click();
 
-    await page.getByText('Шаг 4 из 6', { exact: true }).waitFor();
-    await shot(page, 'onboarding-4-side');
-    await page.getByText('Женщина', { exact: true }).click();
+      await atStep(page, 4, 'Вы', colorScheme);
+      await shot(page, `onboarding-4-side-${colorScheme}`);
+      await page.getByText('Женщина', { exact: true }).click();
 
-    await page.getByText('Шаг 5 из 6', { exact: true }).waitFor();
-    const handle = page.locator('input').first();
-    await handle.fill('taken');
-    await page.getByText('Занято или недоступно', { exact: true }).waitFor();
-    await handle.fill('Anna.K');
-    await page.getByText('Свободно', { exact: true }).waitFor();
-    assert.equal(await handle.inputValue(), 'anna.k');
-    await shot(page, 'onboarding-5-handle');
-    await page.getByText('Дальше', { exact: true }).click();
+      await atStep(page, 5, 'Имя пользователя', colorScheme);
+      // Named by its label, not by its example name.
+      const handle = page.getByRole('textbox', { name: 'Имя пользователя', exact: true });
+      await handle.fill('taken');
+      await page.getByText('Занято или недоступно', { exact: true }).waitFor();
+      await handle.fill('Anna.K');
+      await page.getByText('Свободно', { exact: true }).waitFor();
+      assert.equal(await handle.inputValue(), 'anna.k');
+      await shot(page, `onboarding-5-handle-${colorScheme}`);
+      await checkA11y(page, `onboarding handle checked (${colorScheme})`);
+      await page.getByText('Дальше', { exact: true }).click();
 
-    await page.getByText('Шаг 6 из 6', { exact: true }).waitFor();
-    await page.getByPlaceholder('Код приглашения').fill('WRONG');
-    await page.getByText('Завершить', { exact: true }).click();
-    await page.getByText('Этот код приглашения не сработал.', { exact: true }).waitFor();
-    await shot(page, 'onboarding-6-invite-wrong');
-    await page.getByPlaceholder('Код приглашения').fill(' VELMAR ');
-    await page.getByText('Завершить', { exact: true }).click();
-    await waitForLocation(page, '/feed');
-    assert.deepEqual(app.errors, []);
-  } finally {
-    await app.close();
-  }
-});
+      await atStep(page, 6, 'Приглашение', colorScheme);
+      await page.getByPlaceholder('Код приглашения').fill('WRONG');
+      await page.getByText('Завершить', { exact: true }).click();
+      const error = page.getByText('Этот код приглашения не сработал.', { exact: true });
+      await error.waitFor();
+      assert.equal(await error.locator('xpath=..').getAttribute('aria-live'), 'polite');
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Код приглашения');
+      assert.deepEqual(await focused(page), {
+        tag: 'input',
+        name: 'Код приглашения',
+        invalid: 'true',
+        describedBy: 'onboarding-error',
+      });
+      await checkA11y(page, `onboarding invite refused (${colorScheme})`);
+      await shot(page, `onboarding-6-invite-wrong-${colorScheme}`);
+      await page.getByPlaceholder('Код приглашения').fill(' VELMAR ');
+      await page.getByText('Завершить', { exact: true }).click();
+      await waitForLocation(page, '/feed');
+      await checkA11y(page, `feed after onboarding (${colorScheme})`, { pendingIn: SHELL_PENDING });
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}
 
 const gates = [
   ['age_pending', 'Аккаунт на проверке', 'Регистрация завершена. Аккаунт скоро откроется — проверьте чуть позже.'],
@@ -71,24 +92,27 @@ const gates = [
 ];
 
 for (const [variant, title, body] of gates) {
-  test(`the gate for ${variant}`, async () => {
-    const app = await openApp(variant);
-    try {
-      const { page } = app;
-      await page.goto(app.base + '/feed/p/p1');
-      await signIn(page);
-      await waitForLocation(page, '/gate');
-      await page.getByText(title, { exact: true }).waitFor();
-      await page.getByText(body, { exact: true }).waitFor();
-      await page.getByText('Проверить снова', { exact: true }).click();
-      await page.getByText(title, { exact: true }).waitFor();
-      await page.waitForTimeout(800); // let the entrance animation finish
-      await shot(page, `gate-${variant}`);
-      await page.getByText('Выйти', { exact: true }).click();
-      await waitForLocation(page, '/sign-in');
-      assert.deepEqual(app.errors, []);
-    } finally {
-      await app.close();
-    }
-  });
+  for (const colorScheme of ['light', 'dark']) {
+    test(`the gate for ${variant} (${colorScheme})`, async () => {
+      const app = await openApp(variant, { colorScheme });
+      try {
+        const { page } = app;
+        await page.goto(app.base + '/feed/p/p1');
+        await signIn(page);
+        await waitForLocation(page, '/gate');
+        await page.getByText(title, { exact: true }).waitFor();
+        await page.getByText(body, { exact: true }).waitFor();
+        await page.getByText('Проверить снова', { exact: true }).click();
+        await page.getByText(title, { exact: true }).waitFor();
+        await page.waitForTimeout(800); // let the entrance animation finish
+        await checkA11y(page, `gate ${variant} (${colorScheme})`);
+        await shot(page, `gate-${variant}-${colorScheme}`);
+        await page.getByText('Выйти', { exact: true }).click();
+        await waitForLocation(page, '/sign-in');
+        assert.deepEqual(app.errors, []);
+      } finally {
+        await app.close();
+      }
+    });
+  }
 }

@@ -1,52 +1,159 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { location, openApp, shot, waitForLocation } from './lib.mjs';
+import {
+  checkA11y,
+  focused,
+  focusOutline,
+  headings,
+  location,
+  openApp,
+  SETTLE_MS,
+  SHELL_PENDING,
+  shot,
+  signIn,
+  waitForLocation,
+} from './lib.mjs';
 
-async function signIn(page, email = 'anna@example.com') {
-  await page.getByPlaceholder('Почта').fill(email);
-  await page.getByText('Получить код', { exact: true }).click();
-  await page.getByText('Введите код', { exact: true }).waitFor();
-  await page.getByText('Войти', { exact: true }).click();
+for (const colorScheme of ['light', 'dark']) {
+  test(`boots without console errors and signs in with the demo code (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme });
+    try {
+      const { page } = app;
+      const email = page.getByPlaceholder('Почта');
+      const code = page.getByPlaceholder('Код из письма');
+      await page.goto(app.base + '/');
+      await page.getByText('Вход в Velmar', { exact: true }).waitFor();
+      assert.equal(await location(page), '/sign-in');
+      assert.equal(await page.title(), 'Velmar');
+      await page.getByText('Демо-режим без сервера: подойдёт любая почта и код 480917.').waitFor();
+      assert.deepEqual(await headings(page), ['Вход в Velmar']);
+      assert.equal((await focused(page)).name, 'Почта');
+      await checkA11y(page, `sign-in email (${colorScheme})`);
+      await shot(page, `sign-in-email-${colorScheme}`);
+
+      // A malformed address is refused locally: said out loud, the field marked and focused again.
+      await email.fill('anna@example');
+      await page.getByText('Получить код', { exact: true }).click();
+      const error = page.getByText('Проверьте адрес почты.', { exact: true });
+      await error.waitFor();
+      assert.equal(await error.locator('xpath=..').getAttribute('aria-live'), 'polite');
+      assert.deepEqual(await focused(page), { tag: 'input', name: 'Почта', invalid: 'true', describedBy: 'sign-in-error' });
+      await checkA11y(page, `sign-in email error (${colorScheme})`);
+
+      await email.fill('  Anna@Example.com  ');
+      await page.getByText('Получить код', { exact: true }).click();
+      await page.getByText('Мы отправили 6 цифр на Anna@Example.com. Код действует 10 минут.').waitFor();
+      assert.equal(await code.inputValue(), '480917');
+      await page.getByText('Тестовый сервер: письма не уходят, код подставлен сам.').waitFor();
+      assert.deepEqual(await headings(page), ['Введите код']);
+      assert.equal((await focused(page)).name, 'Код из письма');
+      await checkA11y(page, `sign-in code (${colorScheme})`);
+      await shot(page, `sign-in-code-${colorScheme}`);
+      await page.waitForTimeout(SETTLE_MS);
+
+      await code.fill('111111');
+      await page.getByText('Войти', { exact: true }).click();
+      await page.getByText('Неверный код. Проверьте письмо и попробуйте снова.', { exact: true }).waitFor();
+      // The busy button lost the focus; it comes back to the field, not to the page.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Код из письма');
+      assert.deepEqual(await focused(page), { tag: 'input', name: 'Код из письма', invalid: 'true', describedBy: 'sign-in-error' });
+      await checkA11y(page, `sign-in wrong code (${colorScheme})`);
+      await shot(page, `sign-in-wrong-code-${colorScheme}`);
+
+      await code.fill('480 917');
+      await page.getByText('Войти', { exact: true }).click();
+      await waitForLocation(page, '/feed');
+      await page.locator('[data-testid="feed-row-p0"]').waitFor();
+      await checkA11y(page, `feed after sign-in (${colorScheme})`, { pendingIn: SHELL_PENDING });
+      await shot(page, `feed-after-sign-in-${colorScheme}`);
+
+      // The web demo keeps the session in memory only: a reload signs out.
+      await page.reload();
+      await page.getByText('Вход в Velmar', { exact: true }).waitFor();
+      assert.equal(await location(page), '/sign-in');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test(`every control shows a focus ring from the keyboard, none from a click (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme });
+    try {
+      const { page } = app;
+      await page.goto(app.base + '/');
+      await page.getByText('Вход в Velmar', { exact: true }).waitFor();
+      const ink = colorScheme === 'dark' ? 'rgb(255, 255, 255)' : 'rgb(17, 17, 17)';
+      await page.getByPlaceholder('Почта').fill('anna@example.com');
+
+      // From the field, Tab reaches the black (in dark: white) primary button.
+      await page.keyboard.press('Tab');
+      assert.equal((await focused(page)).name, 'Получить код');
+      assert.deepEqual(await focusOutline(page), { style: 'solid', width: '2px', offset: '2px', color: ink });
+      await shot(page, `focus-ring-primary-${colorScheme}`);
+
+      await page.keyboard.press('Enter');
+      await page.getByText('Введите код', { exact: true }).waitFor();
+      await page.waitForTimeout(SETTLE_MS);
+      const rings = [];
+      for (let i = 0; i < 3; i++) {
+        await page.keyboard.press('Tab');
+        const f = await focused(page);
+        rings.push([f.name, await focusOutline(page)]);
+      }
+      for (const [name, ring] of rings) {
+        assert.deepEqual(ring, { style: 'solid', width: '2px', offset: '2px', color: ink }, name);
+      }
+      assert.deepEqual(
+        rings.map(([name]) => name),
+        ['Войти', 'Другая почта', 'Отправить ещё раз'],
+      );
+
+      // A mouse click leaves no ring behind.
+      await page.getByText('Другая почта', { exact: true }).click();
+      await page.getByText('Вход в Velmar', { exact: true }).waitFor();
+      await page.getByText('Получить код', { exact: true }).hover();
+      await page.mouse.down();
+      const ring = await focusOutline(page);
+      await page.mouse.up();
+      assert.notEqual(ring?.style, 'solid');
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
 }
 
-test('boots without console errors and signs in with the demo code', async () => {
+test('first impressions: a double click, a long address, full-width digits', async () => {
   const app = await openApp();
   try {
     const { page } = app;
     await page.goto(app.base + '/');
-    await page.getByText('Вход в Velmar', { exact: true }).waitFor();
+    const email = page.getByPlaceholder('Почта');
+    const code = page.getByPlaceholder('Код из письма');
+
+    // The field stops at 254 characters.
+    await email.fill('a'.repeat(300) + '@example.com');
+    assert.equal((await email.inputValue()).length, 254);
+
+    // A double click on "Получить код" opens the code step and does not also press "Войти",
+    // which appears under the pointer with the code filled in.
+    await email.fill('anna@example.com');
+    await page.getByText('Получить код', { exact: true }).dblclick();
+    await page.getByText('Введите код', { exact: true }).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
     assert.equal(await location(page), '/sign-in');
-    assert.equal(await page.title(), 'Velmar');
-    await page.getByText('Демо-режим без сервера: подойдёт любая почта и код 480917.').waitFor();
-    await shot(page, 'sign-in-email');
+    assert.equal(await code.inputValue(), '480917');
+    assert.equal(await page.getByText('Неверный код. Проверьте письмо и попробуйте снова.').count(), 0);
 
-    // A malformed address is refused locally.
-    await page.getByPlaceholder('Почта').fill('anna@example');
-    await page.getByText('Получить код', { exact: true }).click();
-    await page.getByText('Проверьте адрес почты.', { exact: true }).waitFor();
-
-    await page.getByPlaceholder('Почта').fill('  Anna@Example.com  ');
-    await page.getByText('Получить код', { exact: true }).click();
-    await page.getByText('Мы отправили 6 цифр на Anna@Example.com. Код действует 10 минут.').waitFor();
-    assert.equal(await page.getByPlaceholder('Код из письма').inputValue(), '480917');
-    await page.getByText('Тестовый сервер: письма не уходят, код подставлен сам.').waitFor();
-    await shot(page, 'sign-in-code');
-
-    await page.getByPlaceholder('Код из письма').fill('111111');
-    await page.getByText('Войти', { exact: true }).click();
-    await page.getByText('Неверный код. Проверьте письмо и попробуйте снова.', { exact: true }).waitFor();
-    await shot(page, 'sign-in-wrong-code');
-
-    await page.getByPlaceholder('Код из письма').fill('480 917');
+    // A code pasted in full-width digits is read as digits.
+    await code.fill('');
+    await code.focus();
+    await page.keyboard.insertText('４８０９１７');
+    assert.equal(await code.inputValue(), '480917');
     await page.getByText('Войти', { exact: true }).click();
     await waitForLocation(page, '/feed');
-    await shot(page, 'feed-after-sign-in');
-
-    // The web demo keeps the session in memory only: a reload signs out.
-    await page.reload();
-    await page.getByText('Вход в Velmar', { exact: true }).waitFor();
-    assert.equal(await location(page), '/sign-in');
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();
@@ -61,11 +168,13 @@ test('a share link opened signed out is shown after sign-in; moved locations', a
     await waitForLocation(page, '/sign-in');
     await signIn(page);
     await waitForLocation(page, '/feed/p/p1');
+    await checkA11y(page, 'post', { pendingIn: SHELL_PENDING });
 
     await page.goto(app.base + '/@mira');
     await waitForLocation(page, '/sign-in');
     await signIn(page);
     await waitForLocation(page, '/feed/u/mira');
+    await checkA11y(page, 'profile', { pendingIn: SHELL_PENDING });
 
     // An in-app move to the old search location lands on the feed's search.
     await page.evaluate(() => {
@@ -73,6 +182,7 @@ test('a share link opened signed out is shown after sign-in; moved locations', a
       window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
     });
     await waitForLocation(page, '/feed/search');
+    await checkA11y(page, 'search', { pendingIn: SHELL_PENDING });
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

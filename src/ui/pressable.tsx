@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
 import Animated, {
   Easing,
@@ -74,5 +74,66 @@ function Shrinking({
     <Animated.View testID={testID} style={[style, animated]} {...handlers}>
       {children}
     </Animated.View>
+  );
+}
+
+/** The ring drawn around a control that has the keyboard focus, outside it with a gap. */
+export function focusRing(color: string): ViewStyle {
+  return { outlineColor: color, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 2 };
+}
+
+interface FocusTarget {
+  matches?: (selector: string) => boolean;
+}
+
+/**
+ * Tracks whether a control shows its focus ring: on the web only for focus the browser would mark
+ * visible (the keyboard, not a mouse click); on phones whenever it has focus (a hardware keyboard
+ * or a remote).
+ */
+export function useFocusRing(): {
+  ringVisible: boolean;
+  onFocus: (e: { target?: unknown }) => void;
+  onBlur: () => void;
+} {
+  const [ringVisible, setVisible] = useState(false);
+  const onFocus = useCallback((e: { target?: unknown }) => {
+    const target = (Platform.OS === 'web' ? e?.target : null) as FocusTarget | null;
+    let visible = true;
+    if (target && typeof target.matches === 'function') {
+      try {
+        visible = target.matches(':focus-visible');
+      } catch {
+        visible = true;
+      }
+    }
+    setVisible(visible);
+  }, []);
+  const onBlur = useCallback(() => setVisible(false), []);
+  return { ringVisible, onFocus, onBlur };
+}
+
+/** How long after it appears a step ignores its own submit: the rest of a double click. */
+export const settleMs = 500;
+
+/**
+ * Guards the actions of a view that has just appeared, for instance under the pointer that opened
+ * it: until `ms` have passed since it mounted, calls are dropped, so the second click of a double
+ * click (or a repeated key) does not also press what took the first one's place.
+ */
+export function useSettledGuard(ms: number = settleMs): <A extends unknown[]>(action: (...args: A) => void) => (...args: A) => void {
+  const settled = useRef(false);
+  useEffect(() => {
+    const t = setTimeout(() => {
+      settled.current = true;
+    }, ms);
+    return () => clearTimeout(t);
+  }, [ms]);
+  return useCallback(
+    <A extends unknown[]>(action: (...args: A) => void) =>
+      (...args: A) => {
+        if (settled.current) action(...args);
+      },
+    [],
   );
 }

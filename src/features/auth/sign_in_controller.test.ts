@@ -4,7 +4,7 @@ import { authContainer, settle } from '../../../test/auth_harness';
 
 import { authControllerProvider } from './auth_controller';
 import { MemorySessionStore } from './session_store';
-import { signInControllerProvider, SignInState } from './sign_in_controller';
+import { codeDigits, EMAIL_MAX_LENGTH, signInControllerProvider, SignInState } from './sign_in_controller';
 
 let server: TestServer;
 let c: Container;
@@ -53,6 +53,15 @@ describe('sending the code', () => {
     },
   );
 
+  it('takes an address of 254 characters and refuses a longer one without a request', async () => {
+    const longest = 'a'.repeat(EMAIL_MAX_LENGTH - '@mail.com'.length) + '@mail.com';
+    await ctl().sendCode(longest + 'x');
+    expect(server.requests).toHaveLength(0);
+    expect(state()).toMatchObject({ step: 'email', error: 'email_invalid' });
+    await ctl().sendCode(` ${longest} `);
+    expect(bodies()).toEqual([{ email: longest, locale: 'ru' }]);
+  });
+
   it('keeps the development code a test server answers', async () => {
     server.handle(() => ({ status: 200, body: { expiresAt, devCode: '654321' } }));
     await ctl().sendCode('a@b.co');
@@ -97,6 +106,21 @@ describe('checking the code', () => {
     });
     // The router replaces the screen; until then the controls stay disabled.
     expect(state().busy).toBe(true);
+  });
+
+  it.each([
+    ['４８０９１７', '480917'],
+    ['٤٨٠ ٩١٧', '480917'],
+    ['४८०-९१७', '480917'],
+    ['𝟒𝟖𝟎𝟗𝟏𝟕', '480917'],
+    ['𝟺𝟾𝟶𝟿𝟷𝟽', '480917'],
+    ['48０９17', '480917'],
+    ['a1b²', '1'],
+  ])('reads the digits of %j as %j', (text, digits) => expect(codeDigits(text)).toBe(digits));
+
+  it('sends a code typed in full-width digits as ASCII', async () => {
+    await ctl().verify('１２３４５６');
+    expect(bodies()).toEqual([expect.objectContaining({ code: '123456' })]);
   });
 
   it.each(['12345', '1234567', 'abcdef', ''])('rejects %j without a request', async (text) => {

@@ -7,6 +7,27 @@ export type SignInStep = 'email' | 'code';
 
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const CODE_LENGTH = 6;
+/** The longest address mail can carry (a path of 256 octets less its angle brackets). */
+export const EMAIL_MAX_LENGTH = 254;
+
+const DECIMAL_DIGIT = /\p{Nd}/u;
+
+/** The value of a decimal digit of any script: digits are encoded in runs of ten from zero. */
+function digitValue(ch: string): number {
+  const cp = ch.codePointAt(0) ?? 0;
+  let start = cp;
+  // Runs of several tens exist (the mathematical digits); the offset within the run still counts.
+  while (start > 0 && cp - start < 60 && DECIMAL_DIGIT.test(String.fromCodePoint(start - 1))) start--;
+  return (cp - start) % 10;
+}
+
+/**
+ * Decimal digits of any script read as ASCII ("４８０９１７" from a full-width keyboard or a pasted
+ * mail is 480917); every other character dropped.
+ */
+export function codeDigits(text: string): string {
+  return text.replace(/\p{Nd}/gu, (d) => (d >= '0' && d <= '9' ? d : String(digitValue(d)))).replace(/[^0-9]/g, '');
+}
 
 export class SignInState {
   constructor(
@@ -33,7 +54,7 @@ export class SignInController extends Notifier<SignInState> {
   async sendCode(text: string): Promise<void> {
     if (this.state.busy) return;
     const email = text.trim();
-    if (!EMAIL_PATTERN.test(email)) {
+    if (email.length > EMAIL_MAX_LENGTH || !EMAIL_PATTERN.test(email)) {
       this.state = this.state.copyWith({ error: 'email_invalid' });
       return;
     }
@@ -49,7 +70,7 @@ export class SignInController extends Notifier<SignInState> {
 
   async verify(text: string): Promise<void> {
     if (this.state.busy) return;
-    const digits = text.replace(/[^0-9]/g, '');
+    const digits = codeDigits(text);
     if (digits.length !== CODE_LENGTH) {
       this.state = this.state.copyWith({ error: 'code_incomplete' });
       return;

@@ -1,9 +1,10 @@
-import { fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiProblem } from '@/core/api/problem';
 import { ProviderScope, type Container } from '@/core/providers';
 import { UiKitScope } from '@/ui/kit/scope';
+import { settleMs } from '@/ui/pressable';
 import { authContainer } from '../../../test/auth_harness';
 
 import { authApiProvider, authControllerProvider } from './auth_controller';
@@ -22,6 +23,12 @@ async function show(c: Container) {
   );
 }
 
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets a step that just appeared take presses. */
+const settle = () => act(async () => void jest.advanceTimersByTime(settleMs));
+
 const DEMO_NOTE = 'Демо-режим без сервера: подойдёт любая почта и код 480917.';
 const DEV_NOTE = 'Тестовый сервер: письма не уходят, код подставлен сам.';
 
@@ -38,6 +45,7 @@ it('signs in offline with the prefilled development code, and shows errors under
   await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), '  Me@Example.com ');
   await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+  await settle();
   expect(screen.getByText('Мы отправили 6 цифр на Me@Example.com. Код действует 10 минут.')).toBeTruthy();
   expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917');
   expect(screen.getByText(DEV_NOTE)).toBeTruthy();
@@ -71,6 +79,7 @@ it('goes back to the address, and resends from the code step', async () => {
 
   await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Отправить ещё раз')).toBeTruthy());
+  await settle();
   await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
   await fireEventAsync.press(screen.getByText('Войти'));
   await waitFor(() => expect(screen.getByText('Неверный код. Проверьте письмо и попробуйте снова.')).toBeTruthy());
@@ -115,6 +124,7 @@ it('shows no demo or test-server note against a service that mails the code', as
   await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
   await fireEventAsync.press(screen.getByText('Получить код'));
   await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+  await settle();
   expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('');
   expect(screen.queryByText(DEV_NOTE)).toBeNull();
 
@@ -123,4 +133,62 @@ it('shows no demo or test-server note against a service that mails the code', as
   await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '111111');
   await fireEventAsync.press(screen.getByText('Войти'));
   await waitFor(() => expect(screen.getByText('Код истёк или уже использован. Получите новый.')).toBeTruthy());
+});
+
+describe('first impressions', () => {
+  it('ignores "Войти" while the code step is still appearing under the pointer', async () => {
+    const c = authContainer({ apiBase: null });
+    await show(c);
+    const verify = jest.spyOn(c.read(authApiProvider), 'emailVerify');
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+    await fireEventAsync.press(screen.getByText('Получить код'));
+    await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+
+    // The rest of the double click, and a repeated Enter, land on the fresh step: nothing is sent.
+    await fireEventAsync.press(screen.getByText('Войти'));
+    await fireEventAsync(screen.getByPlaceholderText('Код из письма'), 'submitEditing');
+    expect(verify).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Войти' })).not.toBeBusy();
+
+    await settle();
+    await fireEventAsync.press(screen.getByText('Войти'));
+    expect(verify).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops the address at 254 characters and reads pasted full-width digits', async () => {
+    const c = authContainer({ apiBase: null });
+    await show(c);
+    expect(screen.getByPlaceholderText('Почта').props.maxLength).toBe(254);
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+    await fireEventAsync.press(screen.getByText('Получить код'));
+    await waitFor(() => expect(screen.getByText('Введите код')).toBeTruthy());
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Код из письма'), '４８０９１７');
+    expect(screen.getByPlaceholderText('Код из письма').props.value).toBe('480917');
+  });
+});
+
+describe('for screen readers', () => {
+  it('has one heading per step, and keeps the emblem out of the reading order', async () => {
+    const c = authContainer({ apiBase: null });
+    await show(c);
+    expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Вход в Velmar']);
+    expect(screen.queryByTestId('icon-mark')).toBeNull();
+    expect(screen.getByTestId('icon-mark', { includeHiddenElements: true })).toBeTruthy();
+    await fireEventAsync.changeText(screen.getByPlaceholderText('Почта'), 'a@b.co');
+    await fireEventAsync.press(screen.getByText('Получить код'));
+    await waitFor(() => expect(screen.getAllByRole('header').map((h) => h.props.children)).toEqual(['Введите код']));
+  });
+
+  it('announces an error in a polite live region and hints it on the field', async () => {
+    const c = authContainer({ apiBase: null });
+    await show(c);
+    const line = screen.getByTestId('sign-in-error-line');
+    expect(line.props.accessibilityLiveRegion).toBe('polite');
+    expect(line.props['aria-live']).toBe('polite');
+    expect(screen.getByPlaceholderText('Почта').props.accessibilityHint).toBeUndefined();
+
+    await fireEventAsync.press(screen.getByText('Получить код'));
+    expect(screen.getByTestId('sign-in-error-line')).toHaveTextContent('Проверьте адрес почты.');
+    expect(screen.getByPlaceholderText('Почта').props.accessibilityHint).toBe('Проверьте адрес почты.');
+  });
 });

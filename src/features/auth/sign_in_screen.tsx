@@ -1,17 +1,27 @@
-import React, { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import React, { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native';
 
 import { S } from '@/core/l10n/strings';
 import { useListen, useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { OrvIcon } from '@/ui/orv_icon';
+import { Announced, FieldScope } from '@/ui/kit/fields';
 import { useUiKit } from '@/ui/kit/scope';
+import { useSettledGuard } from '@/ui/pressable';
 
 import { OFFLINE_DEV_CODE } from './auth_api';
 import { configProvider } from './auth_controller';
-import { CODE_LENGTH, signInControllerProvider, type SignInController, type SignInState } from './sign_in_controller';
+import {
+  CODE_LENGTH,
+  codeDigits,
+  EMAIL_MAX_LENGTH,
+  signInControllerProvider,
+  type SignInController,
+  type SignInState,
+} from './sign_in_controller';
 
-const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
+const digitsOnly = (text: string) => codeDigits(text).slice(0, CODE_LENGTH);
+const ERROR_ID = 'sign-in-error';
 
 // The controller keeps unexpected failures in its state (shown under the field); nothing is left
 // for the press handler to do with them.
@@ -39,7 +49,8 @@ export function SignInScreen(): React.ReactElement {
       keyboardShouldPersistTaps="handled"
       testID="sign-in"
     >
-      <View style={styles.mark}>
+      {/* The step's title right below names the screen; the emblem adds nothing to hear. */}
+      <View style={styles.mark} aria-hidden importantForAccessibility="no-hide-descendants">
         <OrvIcon icon="mark" size={56} color={colors.text} />
       </View>
       {state.step === 'email' ? (
@@ -61,30 +72,59 @@ interface StepProps {
   controller: SignInController;
 }
 
+/**
+ * After a failed submit the field takes the focus back (the busy button it came from lost it), so
+ * the person, and a screen reader, land where the fix is typed.
+ */
+function useFocusOnError(state: SignInState): React.RefObject<TextInput | null> {
+  const field = useRef<TextInput | null>(null);
+  useEffect(() => {
+    if (state.error !== null && !state.busy) field.current?.focus();
+  }, [state.error, state.busy]);
+  return field;
+}
+
+function StepTitle({ children }: { children: string }): React.ReactElement {
+  const { colors, text } = useOrvTheme();
+  return (
+    <Text accessibilityRole="header" aria-level={1} style={[text.headline, styles.centred, { color: colors.text }]}>
+      {children}
+    </Text>
+  );
+}
+
 function EmailStep({ state, controller }: StepProps): React.ReactElement {
   const kit = useUiKit();
   const { colors, text } = useOrvTheme();
   const [email, setEmail] = useState(state.email);
+  const field = useFocusOnError(state);
   const submit = () => run(controller.sendCode(email));
 
   return (
     <View style={styles.step}>
-      <Text style={[text.headline, styles.centred, { color: colors.text }]}>Вход в Velmar</Text>
+      <StepTitle>Вход в Velmar</StepTitle>
       <Text style={[text.bodyMedium, styles.centred, { color: colors.muted }]}>
         Введите почту — пришлём код для входа. Если аккаунта ещё нет, он появится.
       </Text>
-      {kit.textField({
-        hint: 'Почта',
-        initial: state.email,
-        onChanged: setEmail,
-        onSubmitted: submit,
-        keyboard: 'email-address',
-        autofill: 'email',
-        enabled: !state.busy,
-        autofocus: true,
-        testID: 'sign-in-email',
-      })}
-      <ErrorLine code={state.error} />
+      {/* One block, so the always-present (and then empty) live region adds no gap of its own. */}
+      <View>
+        <FieldScope error={state.error === null ? null : S.error(state.error)} errorId={ERROR_ID}>
+          {kit.textField({
+            hint: 'Почта',
+            initial: state.email,
+            onChanged: setEmail,
+            onSubmitted: submit,
+            keyboard: 'email-address',
+            autofill: 'email',
+            enabled: !state.busy,
+            autofocus: true,
+            maxLength: EMAIL_MAX_LENGTH,
+            inputRef: field,
+            testID: 'sign-in-email',
+          })}
+        </FieldScope>
+        <ErrorLine code={state.error} />
+      </View>
       {kit.primaryButton('Получить код', submit, state.busy, 'sign-in-send')}
     </View>
   );
@@ -96,29 +136,39 @@ function CodeStep({ state, controller }: StepProps): React.ReactElement {
   // The prefilled code obeys the field's own filter too.
   const initial = digitsOnly(state.devCode ?? '');
   const [code, setCode] = useState(initial);
-  const submit = () => run(controller.verify(code));
+  const field = useFocusOnError(state);
+  // The step appears where "Получить код" was, with the code filled in: the second click of a
+  // double click (or a repeated Enter) must not sign in on its own.
+  const settled = useSettledGuard();
+  const submit = settled(() => run(controller.verify(code)));
   const idle = !state.busy;
 
   return (
     <View style={styles.step}>
-      <Text style={[text.headline, styles.centred, { color: colors.text }]}>Введите код</Text>
+      <StepTitle>Введите код</StepTitle>
       <Text style={[text.bodyMedium, styles.centred, { color: colors.muted }]}>{S.codeBody(state.email)}</Text>
-      {kit.textField({
-        hint: 'Код из письма',
-        initial,
-        onChanged: (t) => setCode(digitsOnly(t)),
-        onSubmitted: submit,
-        keyboard: 'number-pad',
-        autofill: 'oneTimeCode',
-        // The filter caps the length itself: a native limit would cut a pasted "480 917" before the
-        // space is dropped.
-        formatters: [digitsOnly],
-        code: true,
-        enabled: idle,
-        autofocus: true,
-        testID: 'sign-in-code',
-      })}
-      <ErrorLine code={state.error} />
+      {/* One block, so the always-present (and then empty) live region adds no gap of its own. */}
+      <View>
+        <FieldScope error={state.error === null ? null : S.error(state.error)} errorId={ERROR_ID}>
+          {kit.textField({
+            hint: 'Код из письма',
+            initial,
+            onChanged: (t) => setCode(digitsOnly(t)),
+            onSubmitted: submit,
+            keyboard: 'number-pad',
+            autofill: 'oneTimeCode',
+            // The filter caps the length itself: a native limit would cut a pasted "480 917" before
+            // the space is dropped.
+            formatters: [digitsOnly],
+            code: true,
+            enabled: idle,
+            autofocus: true,
+            inputRef: field,
+            testID: 'sign-in-code',
+          })}
+        </FieldScope>
+        <ErrorLine code={state.error} />
+      </View>
       {state.devCode !== null ? (
         <Text style={[styles.note, { color: colors.muted }]}>Тестовый сервер: письма не уходят, код подставлен сам.</Text>
       ) : null}
@@ -131,10 +181,16 @@ function CodeStep({ state, controller }: StepProps): React.ReactElement {
   );
 }
 
-function ErrorLine({ code }: { code: string | null }): React.ReactElement | null {
+function ErrorLine({ code }: { code: string | null }): React.ReactElement {
   const { colors } = useOrvTheme();
-  if (code === null) return null;
-  return <Text style={[styles.error, { color: colors.text }]}>{S.error(code)}</Text>;
+  return (
+    <Announced
+      text={code === null ? null : S.error(code)}
+      nativeID={ERROR_ID}
+      style={[styles.error, { color: colors.text }]}
+      testID="sign-in-error-line"
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -144,6 +200,6 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   note: { fontSize: 13, textAlign: 'center' },
   offlineNote: { marginTop: 24 },
-  error: { fontSize: 13 },
+  error: { fontSize: 13, marginTop: 12 },
   row: { flexDirection: 'row', justifyContent: 'space-between' },
 });

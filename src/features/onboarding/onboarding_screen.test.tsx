@@ -9,7 +9,9 @@ import { authControllerProvider, configProvider, OfflineAccount } from '@/featur
 import { MemorySessionStore } from '@/features/auth/session_store';
 import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope } from '@/ui/kit/scope';
+import { settleMs } from '@/ui/pressable';
 import { authContainer } from '../../../test/auth_harness';
+import { hostParent } from '../../../test/host';
 
 import { FakeOnboardingApi, LegalDoc, OnboardingStatus, onboardingApiProvider, type OnboardingApi, type Side } from './onboarding_api';
 import { OnboardingScreen } from './onboarding_screen';
@@ -28,6 +30,15 @@ async function show(c: Container): Promise<void> {
 }
 
 const button = (name: string) => screen.getByRole('button', { name });
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Waits for a step to show, then lets it take presses. */
+async function reach(text: string): Promise<void> {
+  await screen.findByText(text);
+  await act(async () => void jest.advanceTimersByTime(settleMs));
+}
 
 /** A service held at one step, whose availability answers the test gives by hand. */
 class ScriptedApi implements OnboardingApi {
@@ -84,7 +95,7 @@ describe('offline, step by step', () => {
     const c = authContainer({ apiBase: null, demoState: 'onboarding', store: new MemorySessionStore('offline-session') });
     await show(c);
 
-    await screen.findByText('Шаг 1 из 6');
+    await reach('Шаг 1 из 6');
     expect(screen.getByText('Правила')).toBeTruthy();
     for (const row of ['Условия использования', 'Политика конфиденциальности', 'Согласие на обработку особых данных', 'Правила сообщества']) {
       expect(screen.getByText(row)).toBeTruthy();
@@ -92,11 +103,11 @@ describe('offline, step by step', () => {
     expect(screen.queryByText('Назад')).toBeNull();
     await fireEventAsync.press(button('Принимаю'));
 
-    await screen.findByText('Шаг 2 из 6');
+    await reach('Шаг 2 из 6');
     expect(screen.getByText('Дата рождения')).toBeTruthy();
     await fireEventAsync.press(button('Дальше'));
 
-    await screen.findByText('Шаг 3 из 6');
+    await reach('Шаг 3 из 6');
     expect(button('Дальше')).toBeDisabled();
     await fireEventAsync.changeText(screen.getByPlaceholderText('Поиск страны'), 'конго');
     expect(screen.getByText('ДР Конго')).toBeTruthy();
@@ -107,18 +118,18 @@ describe('offline, step by step', () => {
     expect(button('Россия').props.accessibilityState).toMatchObject({ checked: true });
     await fireEventAsync.press(button('Дальше'));
 
-    await screen.findByText('Шаг 4 из 6');
+    await reach('Шаг 4 из 6');
     expect(screen.getByText('Вы')).toBeTruthy();
     expect(screen.queryByText('Дальше')).toBeNull();
     await fireEventAsync.press(button('Мужчина'));
 
-    await screen.findByText('Шаг 5 из 6');
+    await reach('Шаг 5 из 6');
     expect(screen.getByText('Имя пользователя')).toBeTruthy();
     expect(screen.getByText('Назад')).toBeTruthy();
     await fireEventAsync.changeText(screen.getByPlaceholderText('например, anna.k'), 'anna.k');
     await fireEventAsync.press(button('Дальше'));
 
-    await screen.findByText('Шаг 6 из 6');
+    await reach('Шаг 6 из 6');
     expect(screen.getByText('Приглашение')).toBeTruthy();
     expect(screen.getByText('Демо-режим: код приглашения VELMAR.')).toBeTruthy();
     expect(button('Завершить')).toBeDisabled();
@@ -142,7 +153,7 @@ it('"Назад" on the user-name step shows the side step with "Отмена", 
   const api = new ScriptedApi('handle');
   const c = scripted(api);
   await show(c);
-  await screen.findByText('Шаг 5 из 6');
+  await reach('Шаг 5 из 6');
   await fireEventAsync.press(button('Назад'));
   expect(screen.getByText('Шаг 4 из 6')).toBeTruthy();
   expect(screen.getByText('Женщина')).toBeTruthy();
@@ -152,8 +163,9 @@ it('"Назад" on the user-name step shows the side step with "Отмена", 
 
   // Sent again from the revisit, the side is posted and the service's next step follows.
   await fireEventAsync.press(button('Назад'));
+  await reach('Шаг 4 из 6');
   await fireEventAsync.press(button('Женщина'));
-  await screen.findByText('Шаг 5 из 6');
+  await reach('Шаг 5 из 6');
   expect(api.sides).toEqual(['F']);
   expect(screen.queryByText('Отмена')).toBeNull();
   c.dispose();
@@ -170,7 +182,7 @@ it('a failed status load offers a retry that shows the spinner, then the step', 
   await fireEventAsync.press(button('Попробовать снова'));
   expect(screen.getByTestId('kit-progress')).toBeTruthy();
   release();
-  await screen.findByText('Шаг 2 из 6');
+  await reach('Шаг 2 из 6');
   c.dispose();
 });
 
@@ -220,7 +232,7 @@ describe('user name', () => {
     api = new ScriptedApi('handle');
     c = scripted(api);
     await show(c);
-    await screen.findByText('Шаг 5 из 6');
+    await reach('Шаг 5 из 6');
   });
   afterEach(() => {
     c.dispose();
@@ -284,5 +296,67 @@ describe('user name', () => {
     await fireEventAsync.press(button('Назад'));
     await wait(1000);
     expect(api.checks).toHaveLength(0);
+  });
+});
+
+describe('for screen readers and quick hands', () => {
+  const headings = () => screen.getAllByRole('header').map((h) => h.props.children);
+
+  it('names each step by one heading, and its control by what it asks for', async () => {
+    const c = scripted(new ScriptedApi('dob'));
+    await show(c);
+    await reach('Шаг 2 из 6');
+    expect(headings()).toEqual(['Дата рождения']);
+    const year = new Date().getFullYear() - 25;
+    expect(screen.getByRole('button', { name: `Дата рождения, 01.01.${year}` })).toBeTruthy();
+    await fireEventAsync.press(button('Дальше'));
+    await reach('Шаг 3 из 6');
+    expect(headings()).toEqual(['Страна']);
+    c.dispose();
+
+    const h = scripted(new ScriptedApi('handle'));
+    await show(h);
+    await reach('Шаг 5 из 6');
+    expect(headings()).toEqual(['Имя пользователя']);
+    // Named by its label, not by its example name.
+    expect(screen.getByLabelText('Имя пользователя')).toBe(screen.getByPlaceholderText('например, anna.k'));
+    h.dispose();
+  });
+
+  it('announces a refused answer and ties it to the field', async () => {
+    class RefusingInvites extends ScriptedApi {
+      async invite(): Promise<OnboardingStatus> {
+        throw new ApiProblem('invite_invalid', 422);
+      }
+    }
+    const c = scripted(new RefusingInvites('invite'));
+    await show(c);
+    await reach('Шаг 6 из 6');
+    const field = () => screen.getByPlaceholderText('Код приглашения');
+    await fireEventAsync.changeText(field(), 'WRONG');
+    await fireEventAsync.press(button('Завершить'));
+    await screen.findByText('Этот код приглашения не сработал.');
+    expect(hostParent(screen.getByText('Этот код приглашения не сработал.')).props).toMatchObject({
+      accessibilityLiveRegion: 'polite',
+      'aria-live': 'polite',
+    });
+    expect(field().props.accessibilityHint).toBe('Этот код приглашения не сработал.');
+    c.dispose();
+  });
+
+  it('a double press on "Принимаю" does not also send the birth date', async () => {
+    const api = new ScriptedApi('consents');
+    const dob = jest.spyOn(api, 'dob');
+    const c = scripted(api);
+    await show(c);
+    await reach('Шаг 1 из 6');
+    await fireEventAsync.press(button('Принимаю'));
+    await screen.findByText('Шаг 2 из 6');
+    await fireEventAsync.press(button('Дальше'));
+    expect(dob).not.toHaveBeenCalled();
+    await reach('Шаг 2 из 6');
+    await fireEventAsync.press(button('Дальше'));
+    expect(dob).toHaveBeenCalledTimes(1);
+    c.dispose();
   });
 });

@@ -1,7 +1,7 @@
 import { FlashList } from '@shopify/flash-list';
 import * as WebBrowser from 'expo-web-browser';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -9,8 +9,10 @@ import { S } from '@/core/l10n/strings';
 import { useContainer, useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { authControllerProvider, configProvider } from '@/features/auth/auth_controller';
+import { Announced, FieldScope } from '@/ui/kit/fields';
 import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
+import { useSettledGuard } from '@/ui/pressable';
 
 import { searchCountries, type Country } from './countries';
 import { OFFLINE_INVITE_CODE, stepPosition, type LegalDoc } from './onboarding_api';
@@ -52,6 +54,22 @@ const DOC_TITLES: Record<string, string> = {
 };
 
 const HANDLE_CHECK_DELAY_MS = 400;
+const ERROR_ID = 'onboarding-error';
+const web = Platform.OS === 'web';
+
+/** Moves the keyboard and the screen reader to a view (a heading, a field) that just changed. */
+function moveFocusTo(el: (TextInput | Text | View) | null): void {
+  if (!el) return;
+  if (web) {
+    (el as unknown as { focus?: (o?: { preventScroll?: boolean }) => void }).focus?.({ preventScroll: true });
+  } else {
+    AccessibilityInfo.sendAccessibilityEvent(el as View, 'focus');
+  }
+}
+
+// A heading is not a tab stop, but it can take the focus when a step opens; the browser then
+// starts reading (and tabbing) from there instead of from the top of the page.
+const focusableHeading = web ? ({ tabIndex: -1 } as Record<string, unknown>) : {};
 
 /** Failures that are not problems of the service still reach the person, as a short message. */
 function report(kit: UiKit, work: Promise<unknown>): void {
@@ -73,7 +91,9 @@ export function OnboardingScreen(): React.ReactElement {
   if (value.kind === 'error') {
     return (
       <View style={[page, styles.centre, styles.retry]}>
-        <Text style={[text.bodyLarge, styles.centredText, { color: colors.text }]}>{S.error('service_unavailable')}</Text>
+        <Text accessibilityRole="header" aria-level={1} style={[text.bodyLarge, styles.centredText, { color: colors.text }]}>
+          {S.error('service_unavailable')}
+        </Text>
         <View style={styles.retryButton}>
           {kit.primaryButton('Попробовать снова', () => container.invalidate(onboardingControllerProvider))}
         </View>
@@ -93,6 +113,19 @@ function StepFrame({ view, ctl }: { view: OnboardingView; ctl: OnboardingControl
   const auth = useNotifier(authControllerProvider);
   const step = view.step;
   const texts = STEP_TEXTS[step] ?? INVITE_TEXTS;
+  const heading = useRef<Text | null>(null);
+  const field = useRef<TextInput | null>(null);
+  const errorText = view.error === null ? null : S.error(view.error);
+
+  // Each step starts at its title: the previous step's button that had the focus is gone.
+  useEffect(() => {
+    moveFocusTo(heading.current);
+  }, [step]);
+  // A refused answer brings the focus back from the busy button to where it is corrected: the
+  // step's field, or its title when the step has none.
+  useEffect(() => {
+    if (view.error !== null && !view.busy) moveFocusTo(field.current ?? heading.current);
+  }, [view.error, view.busy]);
 
   let leading: React.ReactElement | null = null;
   if (view.back !== null) leading = kit.textButton('Отмена', view.busy ? null : () => ctl.cancelBack());
@@ -108,14 +141,16 @@ function StepFrame({ view, ctl }: { view: OnboardingView; ctl: OnboardingControl
         <View style={styles.grow} />
         {kit.textButton('Выйти', () => report(kit, auth.signOut()))}
       </View>
-      <Text style={[text.headline, styles.title]}>{texts.title}</Text>
+      <Text ref={heading} accessibilityRole="header" aria-level={1} {...focusableHeading} style={[text.headline, styles.title]}>
+        {texts.title}
+      </Text>
       <Text style={[text.bodyLarge, styles.explanation, { color: colors.muted }]}>{texts.explanation}</Text>
       <View style={styles.grow}>
-        <StepView key={step} step={step} view={view} ctl={ctl} />
+        <FieldScope error={errorText} errorId={ERROR_ID}>
+          <StepView key={step} step={step} view={view} ctl={ctl} field={field} />
+        </FieldScope>
       </View>
-      {view.error !== null ? (
-        <Text style={[styles.error, { color: colors.text }]}>{S.error(view.error)}</Text>
-      ) : null}
+      <Announced text={errorText} nativeID={ERROR_ID} style={[styles.error, { color: colors.text }]} />
     </View>
   );
 }
@@ -123,28 +158,33 @@ function StepFrame({ view, ctl }: { view: OnboardingView; ctl: OnboardingControl
 interface StepProps {
   view: OnboardingView;
   ctl: OnboardingController;
+  /** Where the step's text field, when it has one, is attached (for the focus after an error). */
+  field: React.RefObject<TextInput | null>;
 }
 
-function StepView({ step, view, ctl }: StepProps & { step: string }): React.ReactElement {
+function StepView({ step, view, ctl, field }: StepProps & { step: string }): React.ReactElement {
   switch (step) {
     case 'consents':
-      return <Consents view={view} ctl={ctl} />;
+      return <Consents view={view} ctl={ctl} field={field} />;
     case 'dob':
-      return <Dob view={view} ctl={ctl} />;
+      return <Dob view={view} ctl={ctl} field={field} />;
     case 'country':
-      return <CountryStep view={view} ctl={ctl} />;
+      return <CountryStep view={view} ctl={ctl} field={field} />;
     case 'side':
-      return <SideStep view={view} ctl={ctl} />;
+      return <SideStep view={view} ctl={ctl} field={field} />;
     case 'handle':
-      return <Handle view={view} ctl={ctl} />;
+      return <Handle view={view} ctl={ctl} field={field} />;
     default:
-      return <Invite view={view} ctl={ctl} />;
+      return <Invite view={view} ctl={ctl} field={field} />;
   }
 }
 
+// Each step's button appears where the previous step's was: the rest of a double click on
+// "Принимаю" must not also send the default birth date.
 function StepButton({ label, onPressed, busy }: { label: string; onPressed: (() => void) | null; busy: boolean }) {
   const kit = useUiKit();
-  return <View style={styles.stepButton}>{kit.primaryButton(label, onPressed, busy)}</View>;
+  const settled = useSettledGuard();
+  return <View style={styles.stepButton}>{kit.primaryButton(label, onPressed && settled(onPressed), busy)}</View>;
 }
 
 function Consents({ view, ctl }: StepProps): React.ReactElement {
@@ -188,14 +228,16 @@ function Dob({ view, ctl }: StepProps): React.ReactElement {
   return (
     <View style={styles.grow}>
       <View style={styles.grow}>
-        {kit.dateInput({ initial: range.initial, first: range.first, last: range.last, onChanged: setDate })}
+        <FieldScope label="Дата рождения">
+          {kit.dateInput({ initial: range.initial, first: range.first, last: range.last, onChanged: setDate })}
+        </FieldScope>
       </View>
       <StepButton label="Дальше" busy={view.busy} onPressed={() => report(kit, ctl.dob(date))} />
     </View>
   );
 }
 
-function CountryStep({ view, ctl }: StepProps): React.ReactElement {
+function CountryStep({ view, ctl, field }: StepProps): React.ReactElement {
   const kit = useUiKit();
   const [query, setQuery] = useState('');
   const [chosen, setChosen] = useState<string | null>(null);
@@ -207,7 +249,7 @@ function CountryStep({ view, ctl }: StepProps): React.ReactElement {
   );
   return (
     <View style={styles.grow}>
-      {kit.textField({ hint: 'Поиск страны', value: query, onChanged: setQuery })}
+      {kit.textField({ hint: 'Поиск страны', value: query, onChanged: setQuery, inputRef: field })}
       <View style={[styles.grow, styles.list, styles.bleed]}>
         <FlashList
           data={shown}
@@ -228,7 +270,8 @@ function CountryStep({ view, ctl }: StepProps): React.ReactElement {
 
 function SideStep({ view, ctl }: StepProps): React.ReactElement {
   const kit = useUiKit();
-  const send = (side: 'F' | 'M') => (view.busy ? null : () => report(kit, ctl.side(side)));
+  const settled = useSettledGuard();
+  const send = (side: 'F' | 'M') => (view.busy ? null : settled(() => report(kit, ctl.side(side))));
   return (
     <View style={styles.grow}>
       <View style={styles.sideAbove} />
@@ -242,7 +285,7 @@ function SideStep({ view, ctl }: StepProps): React.ReactElement {
 
 type Availability = 'unknown' | 'free' | 'taken';
 
-function Handle({ view, ctl }: StepProps): React.ReactElement {
+function Handle({ view, ctl, field }: StepProps): React.ReactElement {
   const kit = useUiKit();
   const { colors } = useOrvTheme();
   const [value, setValue] = useState('');
@@ -285,14 +328,18 @@ function Handle({ view, ctl }: StepProps): React.ReactElement {
   return (
     <View style={styles.grow}>
       <View style={styles.grow}>
-        {kit.textField({
-          hint: 'например, anna.k',
-          prefix: '@',
-          value,
-          onChanged,
-          autofill: 'username',
-          formatters: [handleCharacters, (t) => t.toLowerCase()],
-        })}
+        {/* The hint is only an example name: the field is called by what it asks for. */}
+        <FieldScope label="Имя пользователя">
+          {kit.textField({
+            hint: 'например, anna.k',
+            prefix: '@',
+            value,
+            onChanged,
+            autofill: 'username',
+            formatters: [handleCharacters, (t) => t.toLowerCase()],
+            inputRef: field,
+          })}
+        </FieldScope>
         {valid && availability !== 'unknown' ? (
           <Text style={[styles.note, { color: colors.muted }]}>
             {availability === 'free' ? 'Свободно' : 'Занято или недоступно'}
@@ -308,7 +355,7 @@ function Handle({ view, ctl }: StepProps): React.ReactElement {
   );
 }
 
-function Invite({ view, ctl }: StepProps): React.ReactElement {
+function Invite({ view, ctl, field }: StepProps): React.ReactElement {
   const kit = useUiKit();
   const { colors } = useOrvTheme();
   const offline = useWatch(configProvider, (c) => c.offline);
@@ -317,7 +364,7 @@ function Invite({ view, ctl }: StepProps): React.ReactElement {
   return (
     <View style={styles.grow}>
       <View style={styles.grow}>
-        {kit.textField({ hint: 'Код приглашения', value: code, onChanged: setCode, autofill: 'off' })}
+        {kit.textField({ hint: 'Код приглашения', value: code, onChanged: setCode, autofill: 'off', inputRef: field })}
         {offline ? (
           <Text style={[styles.note, { color: colors.muted }]}>{`Демо-режим: код приглашения ${OFFLINE_INVITE_CODE}.`}</Text>
         ) : null}

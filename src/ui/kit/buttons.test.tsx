@@ -1,5 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
 import { MaterialKit } from '@/ui/kit/material_kit';
 
@@ -46,7 +46,9 @@ describe('primaryButton', () => {
     const onPressed = jest.fn();
     await renderAsync(MaterialKit.primaryButton('Продолжить', onPressed, true, 'go'));
     expect(screen.queryByText('Продолжить')).toBeNull();
-    expect(screen.getByTestId('kit-spinner')).toBeTruthy();
+    // The button says it is busy; the spinner inside is not read out a second time.
+    expect(screen.getByRole('button', { name: 'Продолжить' })).toBeBusy();
+    expect(screen.getByTestId('kit-spinner', { includeHiddenElements: true })).toBeTruthy();
     await fireEventAsync.press(screen.getByTestId('go'));
     expect(onPressed).not.toHaveBeenCalled();
     await pressAndHold('go');
@@ -65,5 +67,41 @@ describe.each([
     expect(onPressed).toHaveBeenCalledTimes(1);
     await renderAsync(make('Отмена', null, 'b'));
     expect(screen.getByTestId('b').props.accessibilityState).toMatchObject({ disabled: true });
+  });
+});
+
+describe('focus ring', () => {
+  const os = Platform.OS;
+  afterEach(() => Object.defineProperty(Platform, 'OS', { value: os, configurable: true }));
+  const outline = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style).outlineWidth ?? 0;
+  const focus = (testID: string, visible?: boolean) =>
+    fireEventAsync(screen.getByTestId(testID), 'focus', {
+      target: visible === undefined ? {} : { matches: (s: string) => s === ':focus-visible' && visible },
+    });
+
+  it.each([
+    ['primaryButton', () => MaterialKit.primaryButton('Войти', () => undefined, false, 'b')],
+    ['secondaryButton', () => MaterialKit.secondaryButton('Женщина', () => undefined, 'b')],
+    ['textButton', () => MaterialKit.textButton('Выйти', () => undefined, 'b')],
+  ])('%s shows a ring in the text colour, outside itself, while focused', async (_name, make) => {
+    await renderAsync(make());
+    expect(outline('b')).toBe(0);
+    await focus('b');
+    expect(StyleSheet.flatten(screen.getByTestId('b').props.style)).toMatchObject({
+      outlineWidth: 2,
+      outlineOffset: 2,
+      outlineColor: '#111111',
+    });
+    await fireEventAsync(screen.getByTestId('b'), 'blur');
+    expect(outline('b')).toBe(0);
+  });
+
+  it('on the web only for focus the browser marks visible (keys, not a click)', async () => {
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    await renderAsync(MaterialKit.primaryButton('Войти', () => undefined, false, 'b'));
+    await focus('b', false);
+    expect(outline('b')).toBe(0);
+    await focus('b', true);
+    expect(outline('b')).toBe(2);
   });
 });

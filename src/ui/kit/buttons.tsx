@@ -2,21 +2,32 @@ import React from 'react';
 import { ActivityIndicator, Platform, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 
 import { useOrvTheme } from '@/core/theme/theme';
-import { Pressable } from '@/ui/pressable';
+import { focusRing, Pressable, useFocusRing } from '@/ui/pressable';
 
-/** The 20 × 20 spinner of buttons and the composer. */
-export function Spinner({ testID = 'kit-spinner' }: { testID?: string }): React.ReactElement {
+/** What a spinner is called for screen readers where nothing around it says so. */
+export const loadingLabel = 'Загрузка';
+
+/**
+ * The 20 × 20 spinner of buttons and the composer. Inside a button it is hidden from screen
+ * readers: the button itself says it is busy.
+ */
+export function Spinner({ testID = 'kit-spinner', hidden = false }: { testID?: string; hidden?: boolean }): React.ReactElement {
   const { colors } = useOrvTheme();
   return (
-    <View style={styles.spinnerBox} testID={testID}>
-      <ActivityIndicator size="small" color={colors.muted} style={styles.spinner} />
+    <View style={styles.spinnerBox} testID={testID} aria-hidden={hidden || undefined}>
+      <ActivityIndicator
+        size="small"
+        color={colors.muted}
+        style={styles.spinner}
+        accessibilityLabel={hidden ? undefined : loadingLabel}
+      />
     </View>
   );
 }
 
 export function Progress(): React.ReactElement {
   const { colors } = useOrvTheme();
-  return <ActivityIndicator testID="kit-progress" color={colors.muted} />;
+  return <ActivityIndicator testID="kit-progress" color={colors.muted} accessibilityLabel={loadingLabel} />;
 }
 
 export function PrimaryButton({
@@ -31,6 +42,7 @@ export function PrimaryButton({
   testID?: string;
 }): React.ReactElement {
   const { colors, text } = useOrvTheme();
+  const { ringVisible, onFocus, onBlur } = useFocusRing();
   const enabled = onPressed != null && !busy;
   return (
     <Pressable enabled={enabled} scale={0.98} style={styles.stretch} testID={testID ? `${testID}-scale` : undefined}>
@@ -39,13 +51,22 @@ export function PrimaryButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled: !enabled, busy }}
+        // The web reads these, not the state record above.
+        aria-disabled={!enabled}
+        aria-busy={busy}
         disabled={!enabled}
         onPress={enabled ? onPressed : undefined}
+        onFocus={onFocus}
+        onBlur={onBlur}
         android_ripple={enabled ? { color: colors.onAccent + '33' } : undefined}
-        style={[styles.filled, { backgroundColor: enabled || busy ? colors.accent : colors.border }]}
+        style={[
+          styles.filled,
+          { backgroundColor: enabled || busy ? colors.accent : colors.border },
+          ringVisible && focusRing(colors.text),
+        ]}
       >
         {busy ? (
-          <Spinner />
+          <Spinner hidden />
         ) : (
           <Text style={[text.labelLarge, { color: enabled ? colors.onAccent : colors.muted }]} numberOfLines={1}>
             {label}
@@ -70,6 +91,7 @@ function FlatButton({
   outlined,
 }: FlatButtonProps & { outlined: boolean }): React.ReactElement {
   const { colors, text } = useOrvTheme();
+  const { ringVisible, onFocus, onBlur } = useFocusRing();
   const enabled = onPressed != null;
   // Android answers a press with its ripple; elsewhere the button darkens.
   const pressedTint = Platform.OS !== 'android';
@@ -78,14 +100,18 @@ function FlatButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ disabled: !enabled }}
+      aria-disabled={!enabled}
       disabled={!enabled}
       onPress={onPressed ?? undefined}
+      onFocus={onFocus}
+      onBlur={onBlur}
       android_ripple={{ color: colors.hairline, borderless: false }}
       style={({ pressed }) => [
         outlined
           ? [styles.outlined, { backgroundColor: pressed && pressedTint ? colors.fieldStrong : colors.field, borderColor: colors.border }]
           : [styles.text, pressed && pressedTint && { backgroundColor: colors.field }],
         !enabled && styles.disabled,
+        ringVisible && focusRing(colors.text),
       ]}
     >
       <Text style={[text.labelLarge, { color: colors.text }]} numberOfLines={1}>

@@ -5,7 +5,9 @@ import { Platform } from 'react-native';
 
 import { compactDate, parseIsoDay } from '@/ui/kit/date_format';
 import { DateInput as WebDateInput } from '@/ui/kit/date_input.web';
+import { FieldScope } from '@/ui/kit/fields';
 import { MaterialKit } from '@/ui/kit/material_kit';
+import { hostParent } from '../../../test/host';
 
 const first = new Date(1926, 0, 1);
 const last = new Date(2008, 11, 20);
@@ -102,5 +104,16 @@ describe('dateInput on the web', () => {
     await fireEventAsync(native(), 'change', { target: { value } });
     expect(onChanged).not.toHaveBeenCalled();
     expect(screen.getByText('01.01.2000')).toBeTruthy();
+  });
+
+  it('is named by its label and keeps the browser input beside the button, not inside it', async () => {
+    await renderAsync(
+      <FieldScope label="Дата рождения">
+        <WebDateInput initial={initial} first={first} last={last} onChanged={() => undefined} testID="birth" />
+      </FieldScope>,
+    );
+    const field = screen.getByRole('button', { name: 'Дата рождения, 01.01.2000' });
+    let up = hostParent(native());
+    for (; up.parent; up = up.parent) expect(up).not.toBe(field);
   });
 });

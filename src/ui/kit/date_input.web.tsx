@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { DateField } from '@/ui/kit/date_field';
 import { clampDay, isoDay, parseIsoDay } from '@/ui/kit/date_format';
@@ -37,8 +37,11 @@ export function DateInput({ initial, first, last, onChanged, testID }: DateInput
     onChanged(d);
   };
 
+  // The browser's input sits beside the field, not inside it: a control inside a button is lost to
+  // screen readers and keyboards.
   return (
-    <DateField date={date} onPress={open} testID={testID}>
+    <View style={styles.frame}>
+      <DateField date={date} onPress={open} testID={testID} />
       {React.createElement('input', {
         ref: input,
         type: 'date',
@@ -50,11 +53,12 @@ export function DateInput({ initial, first, last, onChanged, testID }: DateInput
         onChange,
         style: StyleSheet.flatten(styles.hidden),
       })}
-    </DateField>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  frame: { position: 'relative' },
   hidden: {
     position: 'absolute',
     left: 0,

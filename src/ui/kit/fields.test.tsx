@@ -1,8 +1,9 @@
 import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 
+import { FieldScope } from '@/ui/kit/fields';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import type { ComposerProps, TextFieldProps } from '@/ui/kit/ui_kit';
 
@@ -147,5 +148,35 @@ describe('textField', () => {
     expect(f.props.autoCorrect).toBe(false);
     expect(f.props.value).toBe('12');
     expect(StyleSheet.flatten(f.props.style)).toMatchObject({ textAlign: 'center', letterSpacing: 6, fontSize: 20 });
+  });
+
+  describe('in a form', () => {
+    const os = Platform.OS;
+    afterEach(() => Object.defineProperty(Platform, 'OS', { value: os, configurable: true }));
+
+    const inForm = (state: { label?: string; error?: string | null }) =>
+      renderAsync(
+        <FieldScope errorId="err" {...state}>
+          {MaterialKit.textField({ hint: 'например, anna.k', testID: 'f' })}
+        </FieldScope>,
+      );
+
+    it('takes its name from the label, not from an example hint', async () => {
+      await inForm({ label: 'Имя пользователя' });
+      expect(screen.getByLabelText('Имя пользователя')).toBe(screen.getByTestId('f'));
+    });
+
+    it.each([
+      ['web', 'Нет', { 'aria-invalid': true, 'aria-describedby': 'err', accessibilityHint: undefined }],
+      ['web', null, { 'aria-invalid': false, 'aria-describedby': undefined }],
+      ['ios', 'Нет', { accessibilityHint: 'Нет' }],
+      ['android', null, { accessibilityHint: undefined }],
+    ] as const)('on %s with error %j is marked', async (platform, error, expected) => {
+      Object.defineProperty(Platform, 'OS', { value: platform, configurable: true });
+      await inForm({ error });
+      const props = screen.getByTestId('f').props as Record<string, unknown>;
+      const seen = { 'aria-invalid': props['aria-invalid'], 'aria-describedby': props['aria-describedby'], accessibilityHint: props.accessibilityHint };
+      expect(seen).toEqual({ 'aria-invalid': undefined, 'aria-describedby': undefined, accessibilityHint: undefined, ...expected });
+    });
   });
 });

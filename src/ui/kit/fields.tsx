@@ -1,5 +1,6 @@
-import React, { useCallback, useReducer, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState } from 'react';
 import {
+  AccessibilityInfo,
   Platform,
   Pressable as RNPressable,
   StyleSheet,
@@ -19,6 +20,71 @@ import { Spinner } from '@/ui/kit/buttons';
 import { sendGlyph } from '@/ui/kit/glyphs';
 import type { Autofill, ComposerProps, SearchFieldProps, TextFieldProps } from '@/ui/kit/ui_kit';
 import { OrvIcon } from '@/ui/orv_icon';
+import { focusRing, useFocusRing } from '@/ui/pressable';
+
+/**
+ * What the form around a control says about it: the label it is known by (when its hint is only an
+ * example, or it has none) and the message of a failed submit. Fields and the date input inside
+ * read it, so screens keep building them through the kit.
+ */
+export interface FieldState {
+  label?: string;
+  /** The shown error message, or null. The control is then marked invalid and described by it. */
+  error?: string | null;
+  /** The id of the element that shows `error`. */
+  errorId?: string;
+}
+
+const FieldStateContext = createContext<FieldState>({});
+
+export function useFieldState(): FieldState {
+  return useContext(FieldStateContext);
+}
+
+/** Names and marks the controls inside; an inner scope adds to the outer one. */
+export function FieldScope({ children, ...state }: FieldState & { children: React.ReactNode }): React.ReactElement {
+  const outer = useContext(FieldStateContext);
+  const { label, error, errorId } = state;
+  const merged = useMemo<FieldState>(
+    () => ({
+      label: label ?? outer.label,
+      error: error !== undefined ? error : outer.error,
+      errorId: errorId ?? outer.errorId,
+    }),
+    [label, error, errorId, outer],
+  );
+  return <FieldStateContext.Provider value={merged}>{children}</FieldStateContext.Provider>;
+}
+
+/**
+ * A line that screen readers read out when its text appears or changes: a polite live region that
+ * stays mounted (empty when there is nothing to say), so the change itself is what is announced.
+ * iOS has no live regions: the text is announced there directly.
+ */
+export function Announced({
+  text: message,
+  nativeID,
+  style,
+  testID,
+}: {
+  text: string | null;
+  nativeID?: string;
+  style?: TextStyle | (TextStyle | null | false)[];
+  testID?: string;
+}): React.ReactElement {
+  useEffect(() => {
+    if (message && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(message);
+  }, [message]);
+  return (
+    <View accessibilityLiveRegion="polite" aria-live="polite" testID={testID}>
+      {message ? (
+        <Text nativeID={nativeID} style={style}>
+          {message}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
 
 const autofillProps: Record<Autofill, Pick<TextInputProps, 'autoComplete' | 'textContentType' | 'autoCapitalize'>> = {
   email: { autoComplete: 'email', textContentType: 'emailAddress', autoCapitalize: 'none' },
@@ -85,6 +151,8 @@ export function TextField(props: TextFieldProps): React.ReactElement {
     testID,
   } = props;
   const { colors, text } = useOrvTheme();
+  const form = useFieldState();
+  const invalid = form.error != null && form.error !== '';
   const controlled = value !== undefined;
   const [own, setOwn] = useState(initial ?? '');
   const [focused, setFocused] = useState(false);
@@ -113,7 +181,9 @@ export function TextField(props: TextFieldProps): React.ReactElement {
     <View
       style={[
         styles.field,
-        { backgroundColor: colors.field, borderColor: focused ? colors.text : colors.border },
+        { backgroundColor: colors.field, borderColor: focused || invalid ? colors.text : colors.border },
+        // The focused border alone is one thin line: the ring doubles it so focus is plain to see.
+        focused && { outlineColor: colors.text, outlineStyle: 'solid', outlineWidth: 1, outlineOffset: 0 },
         !enabled && styles.disabled,
       ]}
     >
@@ -125,7 +195,10 @@ export function TextField(props: TextFieldProps): React.ReactElement {
         onChangeText={onChangeText}
         placeholder={hint}
         placeholderTextColor={colors.muted}
-        accessibilityLabel={hint}
+        // A hint that is only an example ("например, …") is no name: the form's label wins.
+        accessibilityLabel={form.label ?? hint}
+        accessibilityHint={invalid && Platform.OS !== 'web' ? (form.error ?? undefined) : undefined}
+        {...invalidProps(invalid, form.errorId)}
         editable={enabled}
         autoFocus={autofocus}
         keyboardType={keyboard ?? 'default'}
@@ -149,9 +222,16 @@ export function TextField(props: TextFieldProps): React.ReactElement {
   );
 }
 
+/** How the web marks a field whose last submit failed, and points at the message. */
+function invalidProps(invalid: boolean, errorId: string | undefined): Record<string, unknown> {
+  if (Platform.OS !== 'web') return {};
+  return { 'aria-invalid': invalid, 'aria-describedby': invalid ? errorId : undefined };
+}
+
 export function SearchField({ value, hint, onChanged, autofocus = false, testID }: SearchFieldProps): React.ReactElement {
   const { colors, text } = useOrvTheme();
   const resync = useResync();
+  const ring = useFocusRing();
   return (
     <View style={[styles.search, { backgroundColor: colors.fieldStrong }]}>
       <OrvIcon icon="search" size={20} color={colors.muted} />
@@ -181,7 +261,9 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
           accessibilityLabel="Удалить"
           hitSlop={12}
           onPress={() => onChanged('')}
-          style={styles.clear}
+          onFocus={ring.onFocus}
+          onBlur={ring.onBlur}
+          style={[styles.clear, ring.ringVisible && focusRing(colors.text)]}
         >
           <OrvIcon icon="close" size={18} color={colors.muted} />
         </RNPressable>
@@ -204,6 +286,7 @@ export function Composer({
   const { colors, text } = useOrvTheme();
   const insets = useSafeAreaInsets();
   const resync = useResync();
+  const ring = useFocusRing();
 
   const onChangeText = (raw: string) => {
     const next = clipLength(raw, maxLength);
@@ -244,10 +327,17 @@ export function Composer({
             accessibilityRole="button"
             accessibilityLabel={sendLabel}
             accessibilityState={{ disabled: !enabled }}
+            aria-disabled={!enabled}
             disabled={!enabled}
             onPress={send}
+            onFocus={ring.onFocus}
+            onBlur={ring.onBlur}
             hitSlop={6}
-            style={[styles.send, { backgroundColor: enabled ? colors.accent : colors.border }]}
+            style={[
+              styles.send,
+              { backgroundColor: enabled ? colors.accent : colors.border },
+              ring.ringVisible && focusRing(colors.text),
+            ]}
           >
             <SvgXml xml={sendGlyph} width={20} height={20} color={enabled ? colors.onAccent : colors.muted} />
           </RNPressable>
