@@ -3,7 +3,14 @@ import * as fc from 'fast-check';
 import { AsyncValue } from '@/core/providers';
 import type { AccountState, AuthState } from '@/features/auth/models';
 
-import { appRedirect, authRedirect, movedRedirect, PendingLink, shareLinkLocation } from './redirect';
+import {
+  appRedirect,
+  authRedirect,
+  isHistorySafePath,
+  movedRedirect,
+  PendingLink,
+  shareLinkLocation,
+} from './redirect';
 
 const signedOut = AsyncValue.data<AuthState>({ kind: 'signedOut' });
 const account = (state: AccountState) =>
@@ -41,6 +48,26 @@ describe('shareLinkLocation', () => {
     ['/%40anna', '/feed/u/anna'],
     ['/p/a%2Fb', '/feed/p/a%2Fb'],
     ['/u/%D0%B0%D0%BD%D1%8F', '/feed/u/%D0%B0%D0%BD%D1%8F'],
+    // a scheme with a single slash, or none, is still a scheme
+    ['velmar:/p/abc', '/feed/p/abc'],
+    ['velmar:/@anna', '/feed/u/anna'],
+    ['velmar:p/abc', '/feed/p/abc'],
+    ['https:/p/abc', '/feed/p/abc'],
+    ['velmar:///p/abc', '/feed/p/abc'],
+    ['/p/a.b', '/feed/p/a.b'],
+    ['/@a..', '/feed/u/a..'],
+    // dot segments and a second leading slash name nothing
+    ['/p/..', null],
+    ['/p/.', null],
+    ['/u/..', null],
+    ['/@..', null],
+    ['/@.', null],
+    ['/p/%2E%2E', null],
+    ['/%40%2e%2e', null],
+    ['velmar:/@..', null],
+    ['https://velmar.app/p/..', null],
+    ['//p/abc', null],
+    ['//evil.example/@anna', null],
     ['/@', null],
     ['/p/abc/comments', null],
     ['/p', null],
@@ -53,6 +80,24 @@ describe('shareLinkLocation', () => {
     ['/', null],
   ])('%s → %s', (uri, expected) => {
     expect(shareLinkLocation(uri)).toBe(expected);
+  });
+});
+
+describe('isHistorySafePath', () => {
+  it.each([
+    ['/feed/p/abc', true],
+    ['/feed/u/a.b?x=..', true],
+    ['/nowhere/at/all', true],
+    ['/', true],
+    ['//evil.example/x', false],
+    ['/\\evil.example', false],
+    ['/p/..', false],
+    ['/p/./x', false],
+    ['/p/%2E%2e', false],
+    ['/a\\..\\b', false],
+    ['nowhere', false],
+  ])('%s → %s', (path, expected) => {
+    expect(isHistorySafePath(path)).toBe(expected);
   });
 });
 
@@ -171,6 +216,16 @@ describe('segments survive the trip', () => {
         expect(shareLinkLocation(`/u/${e}`)).toBe(`/feed/u/${e}`);
         expect(shareLinkLocation(`/${encodeURIComponent('@' + id)}`)).toBe(`/feed/u/${e}`);
         expect(movedRedirect(`/search/u/${e}?q=${e}`)).toBe(`/feed/u/${e}?q=${e}`);
+      }),
+    );
+  });
+
+  it('leads only to locations the browser keeps as they are', () => {
+    const piece = fc.constantFrom('p', 'u', '@', '.', '..', '%2e', '%2E.', '', 'a', '/', '\\', '@..', 'velmar:', 'https://h');
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 6 }), (parts) => {
+        const link = shareLinkLocation(parts.join('/'));
+        if (link !== null) expect(isHistorySafePath(link)).toBe(true);
       }),
     );
   });

@@ -13,11 +13,13 @@ interface SplitUri {
   query: string;
 }
 
-// Absolute URIs ("https://host/p/1", "velmar://host/p/1") lose scheme and authority; the path stays.
+// Absolute URIs ("https://host/p/1", "velmar://host/p/1") lose scheme and authority; the path
+// stays. A scheme without an authority ("velmar:/p/1", "velmar:p/1") loses only the scheme.
 const schemeAndAuthority = /^[a-z][a-z0-9+.-]*:\/\/[^/?#]*/i;
+const schemeOnly = /^[a-z][a-z0-9+.-]*:(?!\/\/)/i;
 
 export function splitUri(uri: string): SplitUri {
-  let rest = uri.replace(schemeAndAuthority, '');
+  let rest = uri.replace(schemeAndAuthority, '').replace(schemeOnly, '');
   const hash = rest.indexOf('#');
   if (hash >= 0) rest = rest.slice(0, hash);
   const q = rest.indexOf('?');
@@ -61,10 +63,26 @@ export function movedRedirect(uri: string): string | null {
   return query !== '' ? target + '?' + query : target;
 }
 
+const isDotSegment = (segment: string): boolean => segment === '.' || segment === '..';
+
+/**
+ * True when `path` can be written into the browser history as it is: a browser would resolve a
+ * path beginning with "//" against another host, and drop or climb over "." and ".." segments
+ * (also when percent-encoded), so the address would no longer name what is shown.
+ */
+export function isHistorySafePath(path: string): boolean {
+  if (!path.startsWith('/') || /^\/[\\/]/.test(path)) return false;
+  const bare = path.replace(/[?#].*$/s, '');
+  return !bare.split(/[/\\]/).some((raw) => isDotSegment(raw.replace(/%2e/gi, '.')));
+}
+
 /** The app location a share link points at, or null when the URI is no share link. */
 export function shareLinkLocation(uri: string): string | null {
-  const segments = pathSegments(splitUri(uri).path);
-  if (!segments) return null;
+  const { path } = splitUri(uri);
+  // "//host/…" is a host, not a path; a "." or ".." target names nothing.
+  if (path.startsWith('//')) return null;
+  const segments = pathSegments(path);
+  if (!segments || segments.some((s) => isDotSegment(s.startsWith('@') ? s.slice(1) : s))) return null;
   const [first, second] = segments;
   if (segments.length === 2 && first === 'p' && second) return '/feed/p/' + encodeURIComponent(second);
   if (segments.length === 2 && first === 'u' && second) return '/feed/u/' + encodeURIComponent(second);
