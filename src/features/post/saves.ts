@@ -1,0 +1,97 @@
+// The app-wide save state of posts. The card, the short-video viewer and the saved list share it,
+// so a save made in one place shows everywhere without touching the post records themselves.
+
+import { ApiProblem } from '@/core/api/problem';
+import { family, Notifier, notifierProvider, provider, useWatch, type Ref } from '@/core/providers';
+import type { Post } from '@/features/social/models';
+import { socialApiProvider } from '@/features/social/social_api';
+
+/** The user's latest save choice, with the post's `saved` flag as it was when it was made. */
+export interface SaveEntry {
+  readonly base: boolean;
+  readonly saved: boolean;
+}
+
+export type SavesMap = ReadonlyMap<string, SaveEntry>;
+
+/**
+ * Whether `post` is saved: the recorded choice while it was made on the same service flag as the
+ * record carries; a newer record with another flag is the fresher truth.
+ */
+export function savedOf(map: SavesMap, post: Post): boolean {
+  const entry = map.get(post.id);
+  if (entry === undefined || entry.base !== post.saved) return post.saved;
+  return entry.saved;
+}
+
+export class Saves extends Notifier<SavesMap> {
+  private readonly running = new Set<string>();
+
+  build(): SavesMap {
+    // Choices belong to one account: a new client (sign-in, sign-out) starts with none.
+    this.ref.watch(socialApiProvider);
+    return new Map();
+  }
+
+  /** Whether a save request for the post is running. */
+  isBusy(postId: string): boolean {
+    return this.running.has(postId);
+  }
+
+  /**
+   * Saves or unsaves `post`, shown at once. Answers false without doing anything while a request
+   * for the same post runs. On a service problem the previous answer comes back and it rethrows.
+   */
+  async set(post: Post, saved: boolean): Promise<boolean> {
+    if (this.running.has(post.id)) return false;
+    this.running.add(post.id);
+    try {
+      const previous = savedOf(this.state, post);
+      this.record(post, saved);
+      let answer: boolean;
+      try {
+        answer = await this.ref.read(socialApiProvider).save(post.id, saved);
+      } catch (e) {
+        if (e instanceof ApiProblem) this.record(post, previous);
+        throw e;
+      }
+      this.record(post, answer);
+      return true;
+    } finally {
+      this.running.delete(post.id);
+    }
+  }
+
+  private record(post: Post, saved: boolean): void {
+    const current = this.state.get(post.id);
+    if (current !== undefined && current.base === post.saved && current.saved === saved) return;
+    const next = new Map(this.state);
+    next.set(post.id, { base: post.saved, saved });
+    this.state = next;
+  }
+}
+
+export const savesProvider = notifierProvider(() => new Saves(), { keepAlive: true, name: 'saves' });
+
+// One small provider per (post id, flag): it rebuilds with every change of the store but tells its
+// watchers only when this post's answer changes.
+const savedAnswerProvider = family((key: { id: string; saved: boolean }) =>
+  provider(
+    (ref) => {
+      const map = ref.watch(savesProvider);
+      const entry = map.get(key.id);
+      return entry === undefined || entry.base !== key.saved ? key.saved : entry.saved;
+    },
+    { name: `saved:${key.id}` },
+  ),
+);
+
+/** `savedOf` for `post`, watched from a provider build: rebuilds only when its answer changes. */
+export function watchSaved(ref: Ref, post: Post): boolean {
+  return ref.watch(savedAnswerProvider({ id: post.id, saved: post.saved }));
+}
+
+/** `savedOf` for `post` in a view: re-renders only when this post's answer changes. */
+export function useSaved(post: Post): boolean {
+  return useWatch(savesProvider, (map) => savedOf(map, post));
+}
