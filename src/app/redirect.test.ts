@@ -206,7 +206,8 @@ describe('appRedirect', () => {
 describe('segments survive the trip', () => {
   // Any UTF-16 unit, lone surrogates included: what a hostile link can carry.
   const anyText = fc.string({ unit: fc.integer({ min: 0, max: 0xffff }).map((c) => String.fromCharCode(c)) });
-  const name = fc.string({ unit: 'grapheme', minLength: 1 });
+  // "." and ".." are dot segments, never names (they are no link, see the table above).
+  const name = fc.string({ unit: 'grapheme', minLength: 1 }).filter((s) => s !== '.' && s !== '..');
 
   it('encodes an encoded segment exactly once, losing nothing', () => {
     fc.assert(
