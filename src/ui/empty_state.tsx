@@ -43,10 +43,17 @@ export function EmptyState({ icon, title, body, action, testID }: EmptyStateProp
   return (
     <View style={styles.outer} testID={testID ?? 'empty-state'}>
       <Animated.View style={[styles.column, enter]}>
-        <View style={[styles.circle, { backgroundColor: colors.fieldStrong }]}>
+        <View
+          style={[styles.circle, { backgroundColor: colors.fieldStrong }]}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
           <OrvIcon icon={icon} color={colors.muted} size={32} />
         </View>
-        <Text style={[text.titleLarge, styles.title, { color: colors.text }]}>{title}</Text>
+        <Text style={[text.titleLarge, styles.title, { color: colors.text }]} accessibilityRole="header" aria-level={1}>
+          {title}
+        </Text>
         {body.length > 0 ? (
           <Text style={[text.bodyLarge, styles.body, { color: colors.muted }]}>{body}</Text>
         ) : null}
