@@ -9,7 +9,7 @@ import { exportWeb } from '../scripts/export.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const builds = path.join(here, '..', 'dist-e2e');
-const variants = { default: '', onboarding: 'onboarding', age_pending: 'age_pending', waitlisted: 'waitlisted', suspended: 'suspended' };
+const variants = { default: '', onboarding: 'onboarding', age_pending: 'age_pending', waitlisted: 'waitlisted', suspended: 'suspended', verification_pending: 'verification_pending' };
 
 if (!process.env.E2E_SKIP_BUILD) {
   for (const [name, state] of Object.entries(variants)) {
