@@ -6,6 +6,7 @@ import * as SystemUI from 'expo-system-ui';
 import React from 'react';
 import { Platform } from 'react-native';
 
+import { PhoneColumn } from '@/app/phone_column';
 import { VelmarApp } from '@/app/velmar_app';
 import { ProviderScope } from '@/core/providers';
 import { MaterialKit } from '@/ui/kit/material_kit';
@@ -20,11 +21,13 @@ function prepare(): void {
 
 export function Root() {
   return (
-    <UiKitScope kit={MaterialKit}>
-      <ProviderScope>
-        <VelmarApp />
-      </ProviderScope>
-    </UiKitScope>
+    <PhoneColumn>
+      <UiKitScope kit={MaterialKit}>
+        <ProviderScope>
+          <VelmarApp />
+        </ProviderScope>
+      </UiKitScope>
+    </PhoneColumn>
   );
 }
 

@@ -1,6 +1,8 @@
 import { createBottomTabNavigator, type BottomTabBarProps } from '@react-navigation/bottom-tabs';
+import { useIsFocused } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
+import React, { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 import { SignInScreen } from '@/features/auth/sign_in_screen';
 import { FeedScreen } from '@/features/feed/feed_screen';
@@ -10,7 +12,7 @@ import { ResumeRefresh } from '@/features/shell/resume_refresh';
 import { Shell } from '@/features/shell/shell';
 
 import { NotFoundScreen } from './not_found_screen';
-import { Placeholder } from './placeholder';
+import { Placeholder, placeholderTitle } from './placeholder';
 import { routeTable, type ScreenId, type ScreenRoute, type StackRoute, type TabsRoute } from './routes';
 import { SplashScreen } from './splash_screen';
 
@@ -18,9 +20,13 @@ import { SplashScreen } from './splash_screen';
 type Screen = React.ComponentType<{}>;
 
 function placeholder(name: ScreenId): Screen {
-  const P = () => <Placeholder name={name} />;
+  // The short videos are drawn dark whatever the phone's theme, under the dark tab bar.
+  const dark = name === 'BitsScreen';
+  const P = (props: Record<string, unknown>) => (
+    <Placeholder name={name} title={placeholderTitle(name, props)} dark={dark} />
+  );
   P.displayName = name;
-  return P;
+  return P as Screen;
 }
 
 const screens: Record<ScreenId, Screen> = {
@@ -75,11 +81,43 @@ function stackOf(section: StackRoute): Screen {
   return SectionStack;
 }
 
+/**
+ * A tab that is not shown stays mounted (its stack and scroll survive) but hidden; in the browser
+ * it is also made inert, so the keyboard cannot reach the controls under the shown tab.
+ */
+function HiddenWhenUnfocused({ children }: { children: React.ReactNode }): React.ReactElement {
+  const focused = useIsFocused();
+  const host = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const el = host.current as unknown as { inert?: boolean } | null;
+    if (el) el.inert = !focused;
+  }, [focused]);
+  return (
+    <View ref={host} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+function branchOf(section: StackRoute): Screen {
+  const Section = stackOf(section);
+  const Branch = () => (
+    <HiddenWhenUnfocused>
+      <Section />
+    </HiddenWhenUnfocused>
+  );
+  Branch.displayName = `Branch(${section.name})`;
+  return Branch;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
 const renderShell = (props: BottomTabBarProps) => <Shell {...props} />;
 const shellLayout = ({ children }: { children: React.ReactNode }) => <ResumeRefresh>{children}</ResumeRefresh>;
 
 function tabsOf(tabs: TabsRoute): Screen {
-  const branches = tabs.branches.map((b) => ({ name: b.name, component: stackOf(b) }));
+  const branches = tabs.branches.map((b) => ({ name: b.name, component: branchOf(b) }));
   const ShellTabs = () => (
     <Tabs.Navigator tabBar={renderShell} screenOptions={noHeader} layout={shellLayout}>
       {branches.map((b) => (

@@ -10,6 +10,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 import { useSyncExternalStore } from 'react';
+import { Platform } from 'react-native';
 
 import { provider, useWatch, type Reader } from '@/core/providers';
 import { authControllerProvider, configProvider } from '@/features/auth/auth_controller';
@@ -220,9 +221,20 @@ export class AppRouter {
   }
 }
 
+// Matching a nested location compares route names with localeCompare, whose first call in a
+// browser loads the collation data (about 30 ms): pay that while the page is idle, not on the
+// press that leads into the tabs.
+function warmCollation(): void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
+    .requestIdleCallback;
+  if (Platform.OS !== 'web' || typeof idle !== 'function') return;
+  idle(() => void 'a'.localeCompare('b'), { timeout: 3000 });
+}
+
 export const routerProvider = provider(
   (ref) => {
     const router = new AppRouter(ref, ref.read(configProvider).shareOrigin);
+    warmCollation();
     // Any change of the auth state (loading, data, error) re-runs the redirect.
     ref.listen(authControllerProvider, () => router.evaluate());
     return router;

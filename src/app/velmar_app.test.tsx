@@ -1,8 +1,9 @@
 import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { AppState, Linking, type AppStateStatus } from 'react-native';
+import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { AsyncValue, Container, ProviderScope, type Override } from '@/core/providers';
+import { darkColors } from '@/core/theme/tokens';
 import { authApiProvider, authControllerProvider, sessionStoreProvider } from '@/features/auth/auth_controller';
 import { Bootstrap, SignedIn } from '@/features/auth/models';
 import { MemorySessionStore, type SessionStore } from '@/features/auth/session_store';
@@ -79,6 +80,9 @@ async function start(store: SessionStore, initialUrl: string | null = null, over
 
 afterEach(() => jest.restoreAllMocks());
 
+// Screens may carry the tab's name as their title: the tab is found by its role.
+const tab = (name: string) => screen.getByRole('tab', { name });
+
 describe('the app navigation', () => {
   it('sends a signed-out person to the sign-in screen', async () => {
     const { location } = await start(new MemorySessionStore());
@@ -99,7 +103,7 @@ describe('the app navigation', () => {
     await fireEventAsync.press(await screen.findByTestId('feed-row-p1'));
     await waitFor(() => expect(location()).toBe('/feed/p/p1'));
     expect(screen.getByTestId('placeholder-PostScreen')).toBeTruthy();
-    await fireEventAsync.press(screen.getByText('Лента'));
+    await fireEventAsync.press(tab('Лента'));
     await waitFor(() => expect(location()).toBe('/feed'));
     expect(api.loads).toBe(2);
   });
@@ -109,11 +113,11 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed'));
     await act(async () => router.push('/feed/u/anna'));
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
-    await fireEventAsync.press(screen.getByText('Чаты'));
+    await fireEventAsync.press(tab('Чаты'));
     await waitFor(() => expect(location()).toBe('/inbox'));
     await act(async () => router.push('/inbox/p/p2'));
     await waitFor(() => expect(location()).toBe('/inbox/p/p2'));
-    await fireEventAsync.press(screen.getByText('Лента'));
+    await fireEventAsync.press(tab('Лента'));
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
   });
 
@@ -148,12 +152,14 @@ describe('the app navigation', () => {
   it('counts repeated taps on "Bits" only while on it', async () => {
     const { c, location } = await start(new MemorySessionStore('token'));
     await waitFor(() => expect(location()).toBe('/feed'));
-    await fireEventAsync.press(screen.getByText('Bits'));
+    await fireEventAsync.press(tab('Bits'));
     await waitFor(() => expect(location()).toBe('/bits'));
     expect(c.read(bitsAgainProvider)).toBe(0);
-    await fireEventAsync.press(screen.getByText('Bits'));
-    await fireEventAsync.press(screen.getByText('Bits'));
+    await fireEventAsync.press(tab('Bits'));
+    await fireEventAsync.press(tab('Bits'));
     expect(c.read(bitsAgainProvider)).toBe(2);
+    // The tab view lets the previous tab go a moment after the switch; let that happen here.
+    await act(() => new Promise((r) => setTimeout(r, 60)));
   });
 
   it('draws the tab bar dark exactly on the short-video root', async () => {
@@ -161,12 +167,35 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed'));
     const lastTheme = () => tabBars.at(-1)?.theme;
     expect(lastTheme()).toBeUndefined();
-    await fireEventAsync.press(screen.getByText('Bits'));
+    await fireEventAsync.press(tab('Bits'));
     await waitFor(() => expect(lastTheme()?.dark).toBe(true));
     expect(tabBars.at(-1)?.currentIndex).toBe(1);
+    // The short-video placeholder is dark under the dark bar, whatever the phone's theme.
+    const page = StyleSheet.flatten(screen.getByTestId('placeholder-BitsScreen').props.style);
+    expect(page.backgroundColor).toBe(darkColors.background);
     await act(async () => router.push('/bits/u/anna'));
     await waitFor(() => expect(location()).toBe('/bits/u/anna'));
     expect(lastTheme()).toBeUndefined();
+  });
+
+  it('titles the screens still to come in Russian', async () => {
+    const { location, router } = await start(new MemorySessionStore('token'));
+    await waitFor(() => expect(location()).toBe('/feed'));
+    for (const [path, title] of [
+      ['/feed/p/p1', 'Пост'],
+      ['/feed/u/anna/following', 'Подписки'],
+      ['/feed/u/anna/followers', 'Подписчики'],
+      ['/feed/search', 'Поиск'],
+    ] as const) {
+      await act(async () => router.push(path));
+      await waitFor(() => expect(location()).toBe(path));
+      expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    }
+    await fireEventAsync.press(tab('Чаты'));
+    await waitFor(() => expect(location()).toBe('/inbox'));
+    expect(screen.getByRole('header', { name: 'Сообщения' })).toBeTruthy();
+    expect(screen.queryByText(/Screen$/)).toBeNull();
+    await act(() => new Promise((r) => setTimeout(r, 60)));
   });
 
   it('opens compose from the create button', async () => {
@@ -175,6 +204,7 @@ describe('the app navigation', () => {
     await fireEventAsync.press(screen.getByText('Создать'));
     await waitFor(() => expect(location()).toBe('/compose'));
     expect(screen.getByTestId('placeholder-ComposeScreen')).toBeTruthy();
+    expect(screen.getByRole('header', { name: 'Новый пост' })).toBeTruthy();
   });
 
   it('keeps a share link opened while signed out and opens it after sign-in', async () => {

@@ -23,8 +23,12 @@ import { createPullStore, LiveRefreshIndicator, usePullPhase } from '@/ui/refres
 type PullSource = 'bounce' | 'platform' | 'touch';
 const pullSource = (): PullSource => (Platform.OS === 'ios' ? 'bounce' : Platform.OS === 'android' ? 'platform' : 'touch');
 
+// The first pass draws a screenful of rows at once (the list's default is two rows per pass, each
+// pass a measure-and-render round trip).
+const firstBatch = 12;
+const listProps = { initialDrawBatchSize: firstBatch };
 // In the browser a pull at the top must not chain into the page's own pull-to-reload.
-const webScrollProps = { style: { overscrollBehaviorY: 'contain' } };
+const webScrollProps = { ...listProps, style: { overscrollBehaviorY: 'contain' } };
 
 // How close the end must come to the viewport before the next page is asked for.
 const endReach = 250;
@@ -250,7 +254,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           overScrollMode="always"
           refreshControl={refreshControl}
           contentContainerStyle={empty && data.length === 0 ? styles.grow : undefined}
-          overrideProps={nativePull ? undefined : webScrollProps}
+          overrideProps={nativePull ? listProps : webScrollProps}
         />
       </ListEndContext.Provider>
       <LiveRefreshIndicator store={pull} topInset={Math.max(0, insets.top - hostTop)} />

@@ -11,6 +11,7 @@ import { useUiKit } from '@/ui/kit/scope';
 import { ListEnd } from '@/ui/list_end';
 import { LoadMore } from '@/ui/load_more';
 import { Pressable } from '@/ui/pressable';
+import { FeedSkeleton } from '@/ui/skeleton';
 
 import { type FeedController, feedControllerProvider, type FeedRow, type FeedState, type PostRow } from './feed_controller';
 import { feedScrollProvider } from './new_posts';
@@ -38,8 +39,8 @@ export function FeedScreen(): React.ReactElement {
 
   if (feed.kind === 'loading') {
     return (
-      <View style={styles.centre} testID="feed-loading">
-        {kit.progress()}
+      <View style={styles.loading} testID="feed-loading">
+        <FeedSkeleton />
       </View>
     );
   }
@@ -127,7 +128,7 @@ const PostRowView = React.memo(function PostRowView({ row, onOpen }: { row: Post
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loading: { flex: 1, overflow: 'hidden' },
   end: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
   row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, gap: 4 },

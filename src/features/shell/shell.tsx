@@ -7,6 +7,7 @@ import { View } from 'react-native';
 import { routerProvider, useCurrentLocation } from '@/app/router';
 import { Notifier, notifierProvider, useContainer, useWatch } from '@/core/providers';
 import { buildTheme, OrvThemeProvider, systemBars } from '@/core/theme/theme';
+import type { OrvTheme } from '@/core/theme/types';
 import type { TabItem } from '@/ui/kit/ui_kit';
 import { useUiKit } from '@/ui/kit/scope';
 
@@ -51,6 +52,12 @@ export function PublishPill(): React.ReactElement | null {
 
 const BITS = 1;
 
+/** The theme of the short videos, bars included: dark whatever the phone's theme. */
+export function useShortVideoTheme(): OrvTheme {
+  const kit = useUiKit();
+  return useMemo(() => kit.theme(buildTheme('dark')), [kit]);
+}
+
 /** The tab bar of the shell, with the publishing pill above it. */
 export function Shell({ state, navigation }: BottomTabBarProps): React.ReactElement {
   const kit = useUiKit();
@@ -62,7 +69,8 @@ export function Shell({ state, navigation }: BottomTabBarProps): React.ReactElem
 
   // The short videos are drawn dark whatever the phone's theme, bars included.
   const dark = location === '/bits';
-  const darkTheme = useMemo(() => (dark ? kit.theme(buildTheme('dark')) : null), [dark, kit]);
+  const shortVideo = useShortVideoTheme();
+  const darkTheme = dark ? shortVideo : null;
 
   const items: TabItem[] = [
     { label: 'Лента', icon: 'home', badge: 0 },

@@ -1,9 +1,10 @@
-import { fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
+import { fireEventAsync, renderAsync, screen, within } from '@testing-library/react-native';
 import * as Haptics from 'expo-haptics';
 import { StyleSheet } from 'react-native';
 
 import { buildTheme } from '@/core/theme/theme';
 
+import { tabKey } from '@/ui/kit/bars';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import type { TabItem } from '@/ui/kit/ui_kit';
 
@@ -95,6 +96,44 @@ describe('tabBar', () => {
     expect(StyleSheet.flatten(screen.getByText('Биты').props.style).color).toBe(dark.colors.muted);
   });
 
+  it('keeps the create button out of the tab list, which holds exactly the tabs', async () => {
+    await bar(1);
+    const list = screen.getByTestId('tab-list');
+    expect(list.props.accessibilityRole).toBe('tablist');
+    expect(within(list).getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual([
+      'Лента',
+      'Биты',
+      'Сообщения, 3',
+      'Профиль',
+    ]);
+    expect(within(list).queryByLabelText('Создать')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Создать' })).toBeTruthy();
+  });
+
+  it.each([
+    // [key, on item, of count, result]
+    ['ArrowRight', 0, 4, { focus: 1 }],
+    ['ArrowRight', 3, 4, { focus: 0 }],
+    ['ArrowLeft', 0, 4, { focus: 3 }],
+    ['Home', 2, 4, { focus: 0 }],
+    ['End', 0, 4, { focus: 3 }],
+    [' ', 2, 4, 'activate'],
+    ['Enter', 2, 4, null],
+    ['a', 2, 4, null],
+  ] as const)('key %j on tab %i of %i: %j', (key, index, count, result) => {
+    expect(tabKey(key, index, count)).toEqual(result);
+  });
+
+  it('Space on a tab selects it and keeps the page from scrolling; the arrows only move the focus', async () => {
+    const { onSelect } = await bar(0);
+    const preventDefault = jest.fn();
+    await fireEventAsync(screen.getByTestId('tab-3'), 'keyDown', { key: ' ', preventDefault });
+    expect(onSelect).toHaveBeenCalledWith(2);
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+    await fireEventAsync(screen.getByTestId('tab-3'), 'keyDown', { key: 'ArrowRight', preventDefault });
+    expect(onSelect).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the badge count on the item that has one', async () => {
     await bar(0);
     expect(screen.getAllByTestId('count-badge')).toHaveLength(1);
@@ -138,6 +177,14 @@ describe('navigationBar', () => {
     await fireEventAsync.press(screen.getByLabelText('Ещё'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('has one heading, the title alone, with the back button outside it', async () => {
+    await renderAsync(MaterialKit.navigationBar({ title: 'Настройки', subtitle: 'раздел', onBack: jest.fn() }));
+    const headings = screen.getAllByRole('header');
+    expect(headings).toHaveLength(1);
+    expect(within(headings[0]!).queryByLabelText('Назад')).toBeNull();
+    expect(headings[0]).toHaveTextContent('Настройки', { exact: true });
   });
 
   it('has no back button without onBack', async () => {

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useRef } from 'react';
 import { Platform, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { SvgXml } from 'react-native-svg';
@@ -36,10 +36,7 @@ export function NavigationBar({ title, subtitle, action, onBack }: NavigationBar
   const { colors, text } = useOrvTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View
-      accessibilityRole="header"
-      style={[styles.top, { backgroundColor: colors.bar, paddingTop: insets.top }]}
-    >
+    <View style={[styles.top, { backgroundColor: colors.bar, paddingTop: insets.top }]}>
       <View style={styles.topRow}>
         {onBack ? (
           <RNPressable
@@ -53,7 +50,8 @@ export function NavigationBar({ title, subtitle, action, onBack }: NavigationBar
           </RNPressable>
         ) : null}
         <View style={[styles.topTitle, !onBack && styles.topTitleAlone]}>
-          <Text style={[styles.title, { color: colors.text }]} numberOfLines={1}>
+          {/* The screen's one heading is its title alone: not the back button, not the subtitle. */}
+          <Text accessibilityRole="header" style={[styles.title, { color: colors.text }]} numberOfLines={1}>
             {title}
           </Text>
           {subtitle ? (
@@ -84,57 +82,80 @@ export function tabLayout(n: number, currentIndex: number): { half: number; high
   return { half, highlighted: currentIndex >= half ? currentIndex + 1 : currentIndex };
 }
 
+/**
+ * What a key does on tab `index` of `count`: the arrows (wrapping), Home and End move the focus
+ * between the tabs, Space activates the focused one; anything else is left to the platform
+ * (Enter already presses).
+ */
+export function tabKey(key: string, index: number, count: number): { focus: number } | 'activate' | null {
+  if (count <= 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+      return { focus: (index + 1) % count };
+    case 'ArrowLeft':
+      return { focus: (index - 1 + count) % count };
+    case 'Home':
+      return { focus: 0 };
+    case 'End':
+      return { focus: count - 1 };
+    case ' ':
+    case 'Spacebar':
+      return 'activate';
+    default:
+      return null;
+  }
+}
+
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+type Focusable = { focus?: () => void };
+
+const web = Platform.OS === 'web';
+
 export function TabBar({ createLabel, currentIndex, onCreate, onSelect, items, theme }: TabBarProps): React.ReactElement {
   const base = useOrvTheme();
   const t: OrvTheme = theme ?? base;
   const { colors } = t;
   const insets = useSafeAreaInsets();
   const { half, highlighted } = tabLayout(items.length, currentIndex);
+  const tabRefs = useRef<(View | null)[]>([]);
 
-  const tap = (d: number) => {
-    if (d === half) {
-      onCreate();
-      return;
-    }
-    const i = d > half ? d - 1 : d;
+  const select = (i: number) => {
     if (i !== currentIndex) haptics.selection();
     onSelect(i);
   };
 
-  const destinations: React.ReactElement[] = [];
-  for (let d = 0; d <= items.length; d++) {
-    if (d === half) {
-      destinations.push(
-        <RNPressable
-          key="create"
-          testID={`tab-${d}`}
-          accessibilityRole="button"
-          accessibilityLabel={createLabel}
-          onPress={() => tap(d)}
-          style={styles.tab}
-        >
-          <View style={[styles.create, { backgroundColor: colors.accent }]}>
-            <OrvIcon icon="plus" size={24} color={colors.onAccent} />
-          </View>
-          <Text style={[styles.tabLabel, { color: colors.muted }]} numberOfLines={1}>
-            {createLabel}
-          </Text>
-        </RNPressable>,
-      );
-      continue;
-    }
-    const item = items[d > half ? d - 1 : d];
-    if (!item) continue;
+  const onKey = (i: number, e: KeyEvent) => {
+    const action = tabKey(e.key ?? e.nativeEvent?.key ?? '', i, items.length);
+    if (action === null) return;
+    e.preventDefault?.();
+    if (action === 'activate') select(i);
+    else (tabRefs.current[action.focus] as Focusable | null)?.focus?.();
+  };
+
+  // The tab list holds the tabs only; the create button is its sibling, drawn over the gap in
+  // the middle of the row.
+  const tabs: React.ReactElement[] = [];
+  items.forEach((item, i) => {
+    const d = i >= half ? i + 1 : i;
+    if (d === half + 1) tabs.push(<View key="gap" style={styles.tab} importantForAccessibility="no" />);
     const selected = d === highlighted;
     const label = item.badge >= 1 ? `${item.label}, ${item.badge}` : item.label;
-    destinations.push(
+    // Roving focus on the web: only the selected tab is in the tab order, the arrows reach the rest.
+    const keyboard = web ? { tabIndex: selected ? 0 : -1 } : null;
+    tabs.push(
       <RNPressable
         key={`item-${d}`}
+        ref={(v) => {
+          tabRefs.current[i] = v;
+        }}
         testID={`tab-${d}`}
         accessibilityRole="tab"
         accessibilityLabel={label}
         accessibilityState={{ selected }}
-        onPress={() => tap(d)}
+        aria-selected={selected}
+        onPress={() => select(i)}
+        {...({ onKeyDown: (e: KeyEvent) => onKey(i, e) } as object)}
+        {...(keyboard as object)}
         style={styles.tab}
       >
         <View style={[styles.indicator, selected && { backgroundColor: colors.selection }]}>
@@ -147,18 +168,37 @@ export function TabBar({ createLabel, currentIndex, onCreate, onSelect, items, t
         </Text>
       </RNPressable>,
     );
-  }
+  });
 
+  const slot = 100 / (items.length + 1);
   const bar = (
-    <View
-      accessibilityRole="tablist"
-      style={[styles.bar, { backgroundColor: colors.bar, borderTopColor: colors.hairline, paddingBottom: insets.bottom }]}
-    >
-      {destinations}
+    <View style={[styles.bar, { backgroundColor: colors.bar, borderTopColor: colors.hairline, paddingBottom: insets.bottom }]}>
+      <View style={styles.barRow}>
+        <View accessibilityRole="tablist" testID="tab-list" style={styles.tabList}>
+          {tabs}
+        </View>
+        <View style={[styles.createSlot, { left: `${half * slot}%`, width: `${slot}%` }]} pointerEvents="box-none">
+          <RNPressable
+            testID={`tab-${half}`}
+            accessibilityRole="button"
+            accessibilityLabel={createLabel}
+            onPress={onCreate}
+            style={styles.tab}
+          >
+            <View style={[styles.create, { backgroundColor: colors.accent }]}>
+              <OrvIcon icon="plus" size={24} color={colors.onAccent} />
+            </View>
+            <Text style={[styles.tabLabel, { color: colors.muted }]} numberOfLines={1}>
+              {createLabel}
+            </Text>
+          </RNPressable>
+        </View>
+      </View>
     </View>
   );
-  // A forced palette must reach the badges too.
-  return theme ? <OrvThemeProvider theme={theme}>{bar}</OrvThemeProvider> : bar;
+  // A forced palette must reach the badges too; always wrapped, so a change of palette keeps the
+  // same views (and the keyboard focus on the tab that was just chosen).
+  return <OrvThemeProvider theme={t}>{bar}</OrvThemeProvider>;
 }
 
 const styles = StyleSheet.create({
@@ -171,7 +211,10 @@ const styles = StyleSheet.create({
   topTitleAlone: { paddingLeft: 12 },
   title: { fontSize: 17, fontWeight: '600', lineHeight: 22 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
-  bar: { flexDirection: 'row', borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
+  bar: { borderTopWidth: StyleSheet.hairlineWidth, paddingTop: 8 },
+  barRow: { flexDirection: 'row' },
+  tabList: { flex: 1, flexDirection: 'row' },
+  createSlot: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
   tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingBottom: 8, minHeight: 56 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   create: { width: 48, height: 32, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },

@@ -170,3 +170,6 @@ export const overlayHosts = {
     return () => hostListeners.delete(l);
   },
 };
+
+/** In a wide browser window the app is a centred column of phone width; sheets keep to it too. */
+export const webColumnWidth = 480;

@@ -14,6 +14,7 @@ import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, w
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOrvTheme } from '@/core/theme/theme';
+import { webColumnWidth } from '@/ui/kit/overlays';
 
 export const sheetOpenMs = 260;
 export const sheetCloseMs = 200;
@@ -150,7 +151,8 @@ export function SheetView({ handle, onDismiss, closing, children, above }: Sheet
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { backgroundColor: 'rgba(0,0,0,0.4)' },
-  bottom: { flex: 1, justifyContent: 'flex-end' },
+  // A modal draws over the whole window: in a wide browser window the sheet keeps to the app's column.
+  bottom: { flex: 1, justifyContent: 'flex-end', ...(Platform.OS === 'web' ? { width: '100%', maxWidth: webColumnWidth, alignSelf: 'center' } : null) },
   sheet: {
     borderTopLeftRadius: 24,
     borderTopRightRadius: 24,
