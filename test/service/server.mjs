@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import sirv from 'sirv';
 
-import { buildWorld, MEDIA_DIR, PICTURES, USER_ID } from './world.mjs';
+import { buildWorld, MEDIA_DIR, PICTURES, USER_ID, VIDEO_DIR, VIDEOS } from './world.mjs';
 
 /** The sign-in code the service accepts unless a scenario sets another. */
 export const DEFAULT_CODE = '246810';
@@ -34,9 +34,12 @@ const notFound = () => new Problem(404, 'not_found');
  * Starts the service. Options: `dir` (a web export to serve, optional), `posts` / `suggested` /
  * `ownPosts` (the size of the world), `code` (the sign-in code it accepts), `devCode` (answer the
  * code with the request, as a server that sends no mail does), `state` (the account state of
- * bootstrap), `latencyMs` (a delay before every API answer), `port` and `host`.
- * Resolves to { url, close, requests, served }: `requests` lists method, path and status of the API
- * calls, `served.media` counts the photos sent.
+ * bootstrap), `latencyMs` (a delay before every API answer), `port` and `host`. Videos:
+ * `feedVideos` / `bits` (see buildWorld), `videoFormat` ("webm" or "mp4"), `staleDocumentVideos`
+ * (every playback URL inside a document fails; only URLs from media/tokens play).
+ * Resolves to { url, close, requests, served, videos }: `requests` lists method, path and status of
+ * the API calls, `served.media` counts the photos sent, `served.video` / `served.videoRefused` the
+ * clip requests; `videos.expire()` makes every playback URL handed out so far fail.
  */
 export async function startService(options = {}) {
   const {
@@ -53,7 +56,21 @@ export async function startService(options = {}) {
   const pending = new Map(); // e-mail → expiry of its code
   const tokens = new Set();
   const requests = [];
-  const served = { media: 0 };
+  const served = { media: 0, video: 0, videoRefused: 0 };
+  const { videoFormat = 'webm', staleDocumentVideos = false } = options;
+  if (videoFormat !== 'webm' && videoFormat !== 'mp4') throw new Error('videoFormat is "webm" or "mp4"');
+  // Playback URLs carry a token; an expired one is refused, as a signed URL past its time would be.
+  const liveTokens = new Set();
+  const issueToken = () => {
+    const t = randomBytes(12).toString('base64url');
+    liveTokens.add(t);
+    return t;
+  };
+  const clips = new Map();
+  for (const v of VIDEOS) {
+    for (const ext of ['webm', 'mp4', 'jpg']) clips.set(`${v.name}.${ext}`, readFileSync(path.join(VIDEO_DIR, `${v.name}.${ext}`)));
+  }
+  const mediaById = new Map();
   let origin = '';
 
   const pictures = new Map(PICTURES.map((p) => [p.file, readFileSync(path.join(MEDIA_DIR, p.file))]));
@@ -63,7 +80,23 @@ export async function startService(options = {}) {
 
   // ------------------------------------------------------------ documents
 
+  const videoUrl = (m, fresh) => {
+    const token = fresh || !staleDocumentVideos ? issueToken() : 'stale';
+    return `${origin}/video/${m.clip.name}.${videoFormat}?m=${encodeURIComponent(m.mediaId)}&t=${token}`;
+  };
   const mediaJson = (m) => {
+    if (m.clip) {
+      mediaById.set(m.mediaId, m);
+      const poster = `${origin}/video/${m.clip.name}.jpg?m=${encodeURIComponent(m.mediaId)}`;
+      return {
+        mediaId: m.mediaId,
+        type: 'video',
+        width: m.clip.width,
+        height: m.clip.height,
+        urls: { w600: poster, w1080: poster },
+        video: { url: videoUrl(m, false), durationMs: m.clip.durationMs },
+      };
+    }
     const base = `${origin}/media/${m.picture.file}?m=${encodeURIComponent(m.mediaId)}`;
     return {
       mediaId: m.mediaId,
@@ -272,7 +305,16 @@ export async function startService(options = {}) {
       if (second === 'suggested') return [200, postPage(world.suggestedFeed, query)];
     }
     if (head === 'discover' && one && method === 'GET') return [200, postPage((p) => p.authorId !== USER_ID, query)];
-    if (head === 'bits' && one && method === 'GET') return [200, { items: [], nextCursor: null }];
+    if (head === 'bits' && one && method === 'GET') return [200, postPage(world.bitsFeed, query)];
+    if (head === 'media' && second === 'tokens' && seg.length === 2 && method === 'POST') {
+      const items = Array.isArray(body.items) ? body.items : [];
+      const tokens = [];
+      for (const it of items) {
+        const m = it && typeof it.mediaId === 'string' ? mediaById.get(it.mediaId) : undefined;
+        if (m) tokens.push({ mediaId: m.mediaId, url: videoUrl(m, true) });
+      }
+      return [200, { tokens }];
+    }
     if (head === 'posts' && seg.length >= 2 && seg.length <= 4) return posts(method, seg, query, body);
     if (head === 'profiles' && seg.length >= 2 && seg.length <= 3) return profiles(method, seg, query);
     if (head === 'follows' && seg.length === 2) {
@@ -385,6 +427,43 @@ export async function startService(options = {}) {
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
+  // Clips with byte ranges, as media elements ask for them.
+  function video(req, res, url) {
+    const name = url.pathname.slice('/video/'.length);
+    const bytes = clips.get(name);
+    if (!bytes || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      res.writeHead(404);
+      res.end();
+      return;
+    }
+    const type = name.endsWith('.jpg') ? 'image/jpeg' : name.endsWith('.mp4') ? 'video/mp4' : 'video/webm';
+    if (type !== 'image/jpeg' && !liveTokens.has(url.searchParams.get('t') ?? '')) {
+      served.videoRefused++;
+      res.writeHead(403, { 'cache-control': 'no-store' });
+      res.end();
+      return;
+    }
+    if (type !== 'image/jpeg') served.video++;
+    const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
+    const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range && (range[1] !== '' || range[2] !== '')) {
+      let start = range[1] === '' ? bytes.length - Number(range[2]) : Number(range[1]);
+      let end = range[1] !== '' && range[2] !== '' ? Number(range[2]) : bytes.length - 1;
+      start = Math.max(0, start);
+      end = Math.min(end, bytes.length - 1);
+      if (start > end) {
+        res.writeHead(416, { 'content-range': `bytes */${bytes.length}` });
+        res.end();
+        return;
+      }
+      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${bytes.length}`, 'content-length': end - start + 1 });
+      res.end(req.method === 'HEAD' ? undefined : bytes.subarray(start, end + 1));
+      return;
+    }
+    res.writeHead(200, { ...headers, 'content-length': bytes.length });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+
   const server = http.createServer((req, res) => {
     let url;
     try {
@@ -396,6 +475,7 @@ export async function startService(options = {}) {
     }
     if (url.pathname.startsWith('/api/v1/')) return void api(req, res, url);
     if (url.pathname.startsWith('/media/')) return media(req, res, url);
+    if (url.pathname.startsWith('/video/')) return video(req, res, url);
     if (statics && (req.method === 'GET' || req.method === 'HEAD')) return statics(req, res);
     res.writeHead(404);
     res.end();
@@ -418,6 +498,10 @@ export async function startService(options = {}) {
     url: origin,
     requests,
     served,
+    videos: {
+      /** Every playback URL handed out so far fails from now on. */
+      expire: () => liveTokens.clear(),
+    },
     close: () =>
       new Promise((resolve) => {
         server.close(() => resolve());

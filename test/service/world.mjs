@@ -10,6 +10,10 @@ export const MEDIA_DIR = path.join(here, 'media');
 /** The committed photos: file, width, height, thumbhash. */
 export const PICTURES = Object.freeze(JSON.parse(readFileSync(path.join(MEDIA_DIR, 'media.json'), 'utf8')));
 
+/** The committed clips: name, width, height, durationMs (files <name>.webm, .mp4 and .jpg). */
+export const VIDEO_DIR = path.join(MEDIA_DIR, 'video');
+export const VIDEOS = Object.freeze(JSON.parse(readFileSync(path.join(VIDEO_DIR, 'videos.json'), 'utf8')));
+
 export const USER_ID = 'u0';
 
 const PEOPLE = [
@@ -40,16 +44,18 @@ const MINUTE = 60_000;
 
 /**
  * Builds a world. `posts` is the length of the following feed, `suggested` of the suggested one,
- * `ownPosts` how many posts the signed-in person has on their profile.
+ * `ownPosts` how many posts the signed-in person has on their profile. `feedVideos` turns the
+ * newest posts of the following feed into video posts; `bits` adds that many video posts of the
+ * people shown in the short-video list (newest first, kept out of the feeds).
  */
-export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, now = Date.now() } = {}) {
+export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, feedVideos = 0, bits = 0, now = Date.now() } = {}) {
   const people = new Map(PEOPLE.map((p) => [p.id, p]));
   const follows = new Map(FOLLOWED.map((id) => [id, 'active']));
   const store = new Map();
   // seq orders every list: larger is newer.
   let seq = 0;
-  const add = (id, authorId, i) => {
-    const photos = i % 5 === 2 ? 3 : 1;
+  const add = (id, authorId, i, video = false, bit = false) => {
+    const photos = video ? 1 : i % 5 === 2 ? 3 : 1;
     const likes = (i * 13) % 97;
     const liked = i % 11 === 3;
     const followers = FOLLOWED.filter((f) => f !== authorId);
@@ -59,7 +65,12 @@ export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, now = Da
       seq: ++seq,
       authorId,
       caption: CAPTIONS[i % CAPTIONS.length],
-      media: Array.from({ length: photos }, (_, k) => ({ mediaId: `${id}-m${k}`, picture: PICTURES[(i + k) % PICTURES.length] })),
+      media: Array.from({ length: photos }, (_, k) =>
+        video
+          ? { mediaId: `${id}-v${k}`, clip: VIDEOS[(i + k) % VIDEOS.length] }
+          : { mediaId: `${id}-m${k}`, picture: PICTURES[(i + k) % PICTURES.length] },
+      ),
+      bit,
       likes: Math.max(likes, liked ? 1 : 0),
       liked,
       saved: false,
@@ -77,7 +88,8 @@ export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, now = Da
   // Oldest first, so the first post of each stream is the newest.
   for (let i = ownPosts; i >= 1; i--) add(`m${i}`, USER_ID, i);
   for (let i = suggested; i >= 1; i--) add(`s${i}`, SUGGESTED[i % SUGGESTED.length], i);
-  for (let i = posts; i >= 1; i--) add(`p${i}`, FOLLOWED[i % FOLLOWED.length], i);
+  for (let i = bits; i >= 1; i--) add(`b${i}`, [...FOLLOWED, ...SUGGESTED][i % 6], i, true, true);
+  for (let i = posts; i >= 1; i--) add(`p${i}`, FOLLOWED[i % FOLLOWED.length], i, i <= feedVideos);
   // Publication times follow seq; the newest post is five minutes old.
   const newest = seq;
   const publishedAt = (s) => new Date(now - (5 + (newest - s) * 17) * MINUTE);
@@ -107,10 +119,14 @@ export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, now = Da
       return follows.get(id) === 'active';
     },
     followingFeed(p) {
-      return p.authorId !== USER_ID && follows.get(p.authorId) === 'active';
+      return !p.bit && p.authorId !== USER_ID && follows.get(p.authorId) === 'active';
     },
     suggestedFeed(p) {
-      return p.authorId !== USER_ID && SUGGESTED.includes(p.authorId) && follows.get(p.authorId) !== 'active';
+      return !p.bit && p.authorId !== USER_ID && SUGGESTED.includes(p.authorId) && follows.get(p.authorId) !== 'active';
+    },
+    /** The short-video list: every post with a video, newest first. */
+    bitsFeed(p) {
+      return p.media.some((m) => m.clip);
     },
   };
 }
