@@ -39,6 +39,8 @@ const ERROR_MESSAGES: ReadonlyMap<string, string> = new Map([
   ['video_rate_limited', 'Вы загрузили много видео за последний час. Попробуйте позже.'],
   ['video_audio_unchecked', 'Не удалось проверить звук в видео. Попробуйте загрузить его ещё раз чуть позже.'],
   ['media_not_ready', 'Новое фото ещё не готово. Попробуйте через минуту.'],
+  // The client's own: a picked file vanished from the phone before its post was published.
+  ['media_missing', 'Файл фото или видео пропал с телефона, и пост не опубликован. Создайте его заново.'],
 ]);
 
 /** The Russian message of a problem code; codes we do not know read as "internal". */
