@@ -5,9 +5,12 @@ import React, { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { SignInScreen } from '@/features/auth/sign_in_screen';
+import { BitsScreen } from '@/features/bits/bits_screen';
+import { WatchScreen } from '@/features/bits/watch_screen';
 import { FeedScreen } from '@/features/feed/feed_screen';
 import { GateScreen } from '@/features/gate/gate_screen';
 import { OnboardingScreen } from '@/features/onboarding/onboarding_screen';
+import { PostScreen } from '@/features/post/post_screen';
 import { ResumeRefresh } from '@/features/shell/resume_refresh';
 import { Shell } from '@/features/shell/shell';
 
@@ -38,9 +41,9 @@ const screens: Record<ScreenId, Screen> = {
   NotFoundScreen,
   ComposeScreen: placeholder('ComposeScreen'),
   NotificationsScreen: placeholder('NotificationsScreen'),
-  WatchScreen: placeholder('WatchScreen'),
+  WatchScreen,
   SearchScreen: placeholder('SearchScreen'),
-  BitsScreen: placeholder('BitsScreen'),
+  BitsScreen,
   InboxScreen: placeholder('InboxScreen'),
   RequestsScreen: placeholder('RequestsScreen'),
   ChatScreen: placeholder('ChatScreen'),
@@ -49,7 +52,7 @@ const screens: Record<ScreenId, Screen> = {
   BlockedScreen: placeholder('BlockedScreen'),
   EditProfileScreen: placeholder('EditProfileScreen'),
   FollowListScreen: placeholder('FollowListScreen'),
-  PostScreen: placeholder('PostScreen'),
+  PostScreen,
 };
 
 // Built once: React Navigation wants a stable component per route.

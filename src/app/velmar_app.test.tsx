@@ -3,7 +3,6 @@ import React from 'react';
 import { AppState, Linking, StyleSheet, type AppStateStatus } from 'react-native';
 
 import { AsyncValue, Container, ProviderScope, type Override } from '@/core/providers';
-import { darkColors } from '@/core/theme/tokens';
 import { authApiProvider, authControllerProvider, sessionStoreProvider } from '@/features/auth/auth_controller';
 import { Bootstrap, SignedIn } from '@/features/auth/models';
 import { MemorySessionStore, type SessionStore } from '@/features/auth/session_store';
@@ -102,7 +101,7 @@ describe('the app navigation', () => {
     const { location, api } = await start(new MemorySessionStore('token'));
     await fireEventAsync.press(await screen.findByTestId('feed-row-p1'));
     await waitFor(() => expect(location()).toBe('/feed/p/p1'));
-    expect(screen.getByTestId('placeholder-PostScreen')).toBeTruthy();
+    expect(screen.getByTestId('post-screen')).toBeTruthy();
     await fireEventAsync.press(tab('Лента'));
     await waitFor(() => expect(location()).toBe('/feed'));
     expect(api.loads).toBe(2);
@@ -170,9 +169,9 @@ describe('the app navigation', () => {
     await fireEventAsync.press(tab('Bits'));
     await waitFor(() => expect(lastTheme()?.dark).toBe(true));
     expect(tabBars.at(-1)?.currentIndex).toBe(1);
-    // The short-video placeholder is dark under the dark bar, whatever the phone's theme.
-    const page = StyleSheet.flatten(screen.getByTestId('placeholder-BitsScreen').props.style);
-    expect(page.backgroundColor).toBe(darkColors.background);
+    // The short videos are dark under the dark bar, whatever the phone's theme.
+    const page = StyleSheet.flatten((await screen.findByTestId('bits-screen')).props.style);
+    expect(page.backgroundColor).toBe('#000000');
     await act(async () => router.push('/bits/u/anna'));
     await waitFor(() => expect(location()).toBe('/bits/u/anna'));
     expect(lastTheme()).toBeUndefined();
