@@ -40,6 +40,9 @@ class OnePageFeedApi {
   async suggested(): Promise<Page<Post>> {
     return Page.fromJson({ items: [], nextCursor: null }, Post.fromJson);
   }
+  async bits(): Promise<Page<Post>> {
+    return Page.fromJson({ items: [], nextCursor: null }, Post.fromJson);
+  }
 }
 
 class BrokenOnceStore implements SessionStore {
