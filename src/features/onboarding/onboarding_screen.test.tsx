@@ -115,7 +115,7 @@ describe('offline, step by step', () => {
     expect(screen.queryByText('Россия')).toBeNull();
     await fireEventAsync.changeText(screen.getByPlaceholderText('Поиск страны'), 'РОСС');
     await fireEventAsync.press(button('Россия'));
-    expect(button('Россия').props.accessibilityState).toMatchObject({ checked: true });
+    expect(button('Россия').props.accessibilityState).toMatchObject({ selected: true });
     await fireEventAsync.press(button('Дальше'));
 
     await reach('Шаг 4 из 6');

@@ -10,24 +10,35 @@ import { haptics } from '@/ui/haptics';
 import { backGlyph } from '@/ui/kit/glyphs';
 import type { ListRowProps, NavigationBarProps, TabBarProps } from '@/ui/kit/ui_kit';
 import { OrvIcon } from '@/ui/orv_icon';
+import { focusRing, useFocusRing } from '@/ui/pressable';
 
 export function ListRow({ onTap, title, accessory = 'none', value, testID }: ListRowProps): React.ReactElement {
   const { colors, text } = useOrvTheme();
+  const { ringVisible, onFocus, onBlur } = useFocusRing();
+  const chosen = accessory === 'check';
   return (
     <RNPressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityState={accessory === 'check' ? { checked: true } : undefined}
+      // The chosen row of a list of choices; the web has no "selected" for a button, only "pressed".
+      accessibilityState={chosen ? { selected: true } : undefined}
+      aria-pressed={Platform.OS === 'web' && chosen ? true : undefined}
       disabled={!onTap}
       onPress={onTap}
+      onFocus={onFocus}
+      onBlur={onBlur}
       android_ripple={{ color: colors.hairline }}
-      style={({ pressed }) => [styles.row, pressed && Platform.OS !== 'android' && { backgroundColor: colors.field }]}
+      style={({ pressed }) => [
+        styles.row,
+        pressed && Platform.OS !== 'android' && { backgroundColor: colors.field },
+        ringVisible && focusRing(colors.text),
+      ]}
     >
       <View style={styles.rowText}>
         <Text style={text.bodyLarge}>{title}</Text>
         {value ? <Text style={[text.bodySmall, styles.rowValue]}>{value}</Text> : null}
       </View>
-      {accessory === 'check' ? <OrvIcon icon="check" size={20} color={colors.text} /> : null}
+      {chosen ? <OrvIcon icon="check" size={20} color={colors.text} /> : null}
     </RNPressable>
   );
 }
