@@ -67,7 +67,8 @@ it('a suspended account can check again or sign out, nothing else', async () => 
 it('an account waiting for selfie verification sees the verification screen instead', async () => {
   const c = await signedIn('verification_pending');
   await show(c);
-  expect(screen.getByText('Проверка селфи')).toBeTruthy();
+  expect(await screen.findByText('Подтвердите, что это вы')).toBeTruthy();
+  expect(screen.getByText('Начать')).toBeTruthy();
   expect(screen.queryByText('Проверить снова')).toBeNull();
   c.dispose();
 });
