@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { SignInScreen } from '@/features/auth/sign_in_screen';
 import { BitsScreen } from '@/features/bits/bits_screen';
 import { WatchScreen } from '@/features/bits/watch_screen';
+import { ComposeScreen } from '@/features/compose/compose_screen';
 import { FeedScreen } from '@/features/feed/feed_screen';
 import { GateScreen } from '@/features/gate/gate_screen';
 import { OnboardingScreen } from '@/features/onboarding/onboarding_screen';
@@ -39,7 +40,7 @@ const screens: Record<ScreenId, Screen> = {
   OnboardingScreen,
   FeedScreen,
   NotFoundScreen,
-  ComposeScreen: placeholder('ComposeScreen'),
+  ComposeScreen,
   NotificationsScreen: placeholder('NotificationsScreen'),
   WatchScreen,
   SearchScreen: placeholder('SearchScreen'),

@@ -205,7 +205,7 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed'));
     await fireEventAsync.press(screen.getByText('Создать'));
     await waitFor(() => expect(location()).toBe('/compose'));
-    expect(screen.getByTestId('placeholder-ComposeScreen')).toBeTruthy();
+    expect(screen.getByTestId('compose-screen')).toBeTruthy();
     expect(screen.getByRole('header', { name: 'Новый пост' })).toBeTruthy();
   });
 

@@ -10,6 +10,7 @@ import { buildTheme, OrvThemeProvider, systemBars } from '@/core/theme/theme';
 import type { OrvTheme } from '@/core/theme/types';
 import type { TabItem } from '@/ui/kit/ui_kit';
 import { useUiKit } from '@/ui/kit/scope';
+import { PublishPill } from '@/features/compose/publish_pill';
 
 import { tabAgain } from './freshness';
 
@@ -44,11 +45,6 @@ function useShellBadges(): ShellBadges {
 
 /** Seam: push registration starts once the shell is shown; the push feature fills it. */
 function useShellPushStart(): void {}
-
-/** Seam: the publishing progress pill above the tab bar; the publish queue fills it. */
-export function PublishPill(): React.ReactElement | null {
-  return null;
-}
 
 const BITS = 1;
 

@@ -1,0 +1,123 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { checkA11y, openApp, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const media = path.join(here, '..', 'test', 'service', 'media');
+const ADD = 'Добавить фото или видео';
+
+/** Opens the chooser from the add tile and picks these files, as a person would. */
+async function pickFiles(page, files) {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: ADD }).click();
+  await (await chooser).setFiles(files);
+}
+
+const jpeg = (name, as = name) => ({ name: as, mimeType: 'image/jpeg', buffer: readFileSync(path.join(media, name)) });
+const webm = (name) => ({ name, mimeType: 'video/webm', buffer: readFileSync(path.join(media, 'video', name)) });
+
+async function openCompose(page) {
+  await page.getByText('Создать', { exact: true }).click();
+  await waitForLocation(page, '/compose');
+  await page.getByRole('heading', { name: 'Новый пост' }).waitFor();
+}
+
+/** The caption of the post card nearest the top of the feed. */
+function firstCaption(page) {
+  return page.$$eval('[data-testid^="post-card-"]', (els) => {
+    const first = els.map((e) => ({ e, top: e.getBoundingClientRect().top })).sort((a, b) => a.top - b.top)[0];
+    return first?.e.querySelector('[data-testid="post-caption-text"]')?.textContent ?? null;
+  });
+}
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`a post of two photos and a video is published in the background (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme });
+    try {
+      const { page, errors } = app;
+      await page.goto(app.base + '/');
+      await signIn(page);
+      await waitForLocation(page, '/feed');
+      await page.locator('[data-testid^="post-card-"]').first().waitFor();
+      await openCompose(page);
+      assert.equal(await page.getByText('Добавьте до 10 фото или фото и одно видео до 60 секунд.').count(), 1);
+      assert.equal(await page.getByRole('button', { name: 'Опубликовать' }).getAttribute('aria-disabled'), 'true');
+      await checkA11y(page, `compose empty (${colorScheme})`);
+
+      await pickFiles(page, [jpeg('dune.jpg'), jpeg('grove.jpg'), webm('ember.webm')]);
+      await page.getByText('Добавлено 3 из 10').waitFor();
+      await page.getByRole('button', { name: 'Убрать видео' }).waitFor();
+      const caption = `Вечер у моря 🌊 ${colorScheme}`;
+      await page.getByPlaceholder('Напишите подпись…').fill(caption);
+      await page.getByText(`${[...caption].length} / 2200`).waitFor();
+      await page.getByRole('button', { name: 'Только подписчики' }).click();
+      assert.equal(await page.getByRole('button', { name: 'Только подписчики' }).getAttribute('aria-pressed'), 'true');
+      await page.waitForTimeout(300); // the video's still
+      await checkA11y(page, `compose with media (${colorScheme})`);
+      await shot(page, `compose-${colorScheme}`);
+
+      await page.getByRole('button', { name: 'Опубликовать' }).click();
+      await waitForLocation(page, '/feed');
+      const pill = page.getByTestId('publish-pill');
+      await pill.waitFor();
+      await page.waitForTimeout(300); // past the text's fade-in, which the contrast check would measure
+      // The audit is of the pill: what the feed under it shows is the feed's own.
+      await checkA11y(page, `publish pill (${colorScheme})`, { pendingIn: [...SHELL_PENDING, '[data-testid="feed-list-host"]'] });
+      await shot(page, `publish-pill-${colorScheme}`);
+      await pill.waitFor({ state: 'detached', timeout: 10_000 });
+      await page.waitForFunction((text) => {
+        const cards = [...document.querySelectorAll('[data-testid^="post-card-"]')];
+        const top = cards.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+        return top?.querySelector('[data-testid="post-caption-text"]')?.textContent?.includes(text);
+      }, caption);
+      assert.match((await firstCaption(page)) ?? '', /Вечер у моря 🌊/);
+      await shot(page, `feed-after-publish-${colorScheme}`);
+      assert.deepEqual(errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test('the compose limits: ten items, one video, 2200 code points', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    await signIn(page);
+    await waitForLocation(page, '/feed');
+    await openCompose(page);
+
+    const names = ['dune.jpg', 'grove.jpg', 'lagoon.jpg', 'nightfall.jpg', 'tiles.jpg'];
+    const twelve = Array.from({ length: 12 }, (_, i) => jpeg(names[i % names.length], `photo-${i}.jpg`));
+    await pickFiles(page, twelve);
+    await page.getByText('В посте может быть не больше 10 фото и видео. Добавлены первые из выбранных.').waitFor();
+    await page.getByText('Добавлено 10 из 10').waitFor();
+    assert.equal(await page.getByRole('button', { name: ADD }).count(), 0);
+    await page.getByRole('button', { name: 'Убрать фото 10' }).click();
+    await page.getByText('Добавлено 9 из 10').waitFor();
+
+    // One place left: only the first chosen file is taken.
+    await pickFiles(page, [webm('dawn.webm'), webm('tide.webm')]);
+    await page.getByText('Добавлено 10 из 10').waitFor();
+    await page.getByRole('button', { name: 'Убрать видео' }).waitFor();
+
+    const field = page.getByPlaceholder('Напишите подпись…');
+    const full = 'а'.repeat(2199) + '🙂';
+    await field.fill(full);
+    await page.getByText('2200 / 2200').waitFor();
+    // A paste that would pass the limit is refused whole, and so is one more typed letter.
+    await field.fill(full + 'ещё');
+    await field.press('End');
+    await field.press('x');
+    assert.equal(await field.inputValue(), full);
+    assert.equal(await page.getByText('2200 / 2200').count(), 1);
+    await shot(page, 'compose-full');
+  } finally {
+    await app.close();
+  }
+});
