@@ -10,28 +10,27 @@ import { WatchScreen } from '@/features/bits/watch_screen';
 import { ComposeScreen } from '@/features/compose/compose_screen';
 import { FeedScreen } from '@/features/feed/feed_screen';
 import { GateScreen } from '@/features/gate/gate_screen';
+import { ChatScreen } from '@/features/inbox/chat_screen';
+import { InboxScreen } from '@/features/inbox/inbox_screen';
+import { RequestsScreen } from '@/features/inbox/requests_screen';
+import { NotificationsScreen } from '@/features/notifications/notifications_screen';
 import { OnboardingScreen } from '@/features/onboarding/onboarding_screen';
 import { PostScreen } from '@/features/post/post_screen';
+import { EditProfileScreen } from '@/features/profile/edit_profile_screen';
+import { FollowListScreen } from '@/features/profile/follow_list_screen';
+import { ProfileScreen } from '@/features/profile/profile_screen';
+import { BlockedScreen } from '@/features/safety/blocked_screen';
+import { SearchScreen } from '@/features/search/search_screen';
+import { SettingsScreen } from '@/features/settings/settings_screen';
 import { ResumeRefresh } from '@/features/shell/resume_refresh';
 import { Shell } from '@/features/shell/shell';
 
 import { NotFoundScreen } from './not_found_screen';
-import { Placeholder, placeholderTitle } from './placeholder';
 import { routeTable, type ScreenId, type ScreenRoute, type StackRoute, type TabsRoute } from './routes';
 import { SplashScreen } from './splash_screen';
 
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 type Screen = React.ComponentType<{}>;
-
-function placeholder(name: ScreenId): Screen {
-  // The short videos are drawn dark whatever the phone's theme, under the dark tab bar.
-  const dark = name === 'BitsScreen';
-  const P = (props: Record<string, unknown>) => (
-    <Placeholder name={name} title={placeholderTitle(name, props)} dark={dark} />
-  );
-  P.displayName = name;
-  return P as Screen;
-}
 
 const screens: Record<ScreenId, Screen> = {
   SplashScreen,
@@ -41,18 +40,18 @@ const screens: Record<ScreenId, Screen> = {
   FeedScreen,
   NotFoundScreen,
   ComposeScreen,
-  NotificationsScreen: placeholder('NotificationsScreen'),
+  NotificationsScreen,
   WatchScreen,
-  SearchScreen: placeholder('SearchScreen'),
+  SearchScreen,
   BitsScreen,
-  InboxScreen: placeholder('InboxScreen'),
-  RequestsScreen: placeholder('RequestsScreen'),
-  ChatScreen: placeholder('ChatScreen'),
-  ProfileScreen: placeholder('ProfileScreen'),
-  SettingsScreen: placeholder('SettingsScreen'),
-  BlockedScreen: placeholder('BlockedScreen'),
-  EditProfileScreen: placeholder('EditProfileScreen'),
-  FollowListScreen: placeholder('FollowListScreen'),
+  InboxScreen,
+  RequestsScreen,
+  ChatScreen,
+  ProfileScreen,
+  SettingsScreen,
+  BlockedScreen,
+  EditProfileScreen,
+  FollowListScreen: FollowListScreen as Screen,
   PostScreen,
 };
 

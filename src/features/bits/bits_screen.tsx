@@ -380,7 +380,7 @@ function BitView({
         label: 'Пожаловаться',
         onPressed: () =>
           void over(async () => {
-            const sent = await reportFlow(kit, post.author, { subject: 'post', conversation: false, id: post.id });
+            const sent = await reportFlow(kit, container, post.author, { subject: 'post', conversation: false, id: post.id });
             if (!sent) return;
             container.readNotifier(bitsHiddenProvider).post(post.id);
             if (container.exists(feedControllerProvider)) container.readNotifier(feedControllerProvider).drop(post.id);
@@ -390,7 +390,7 @@ function BitView({
         label: S.safetyBlockHandle(post.author.handle),
         onPressed: () =>
           void over(async () => {
-            if (await blockFlow(kit, post.author)) container.readNotifier(bitsHiddenProvider).author(post.author.id);
+            if (await blockFlow(kit, container, post.author)) container.readNotifier(bitsHiddenProvider).author(post.author.id);
           }),
       });
     }

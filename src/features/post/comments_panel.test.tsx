@@ -134,9 +134,9 @@ describe('CommentsPanel', () => {
     const sheet = within(screen.getByTestId('kit-sheet'));
     const labels = sheet.getAllByRole('button').map((b) => within(b).getByText(/./).props.children as string);
     expect(labels).toEqual(['Пожаловаться', 'Заблокировать @h_u2', 'Удалить']);
-    // Reporting is not in this build yet: it says so and the comment stays.
+    // The report sheet opens; until a report is sent the comment stays.
     await fireEventAsync.press(sheet.getByText('Пожаловаться'));
-    await screen.findByText('Скоро будет доступно');
+    await screen.findByText('Причина');
     expect(screen.getByText(/текст c1$/)).toBeTruthy();
   });
 

@@ -106,19 +106,22 @@ export function CommentsPanel({ post, leading = null, inputRef: field, autofocus
 
   const report = useCallback(
     async (comment: Comment) => {
-      const sent = await reportFlow(kit, comment.author, { subject: 'comment', conversation: false, id: comment.id });
+      const sent = await reportFlow(kit, container, comment.author, { subject: 'comment', conversation: false, id: comment.id });
       if (!sent) return;
       controller.hide(comment.id);
       counts().add(post, -1);
     },
-    [kit, controller, counts, post],
+    [kit, container, controller, counts, post],
   );
 
   // Rows hear of no promise: a press must not wait for a dialog.
   const onDelete = useCallback((c: Comment) => void remove(c), [remove]);
   const onReport = useCallback((c: Comment) => void report(c), [report]);
 
-  const block = useCallback((comment: Comment) => void blockFlow(kit, comment.author), [kit]);
+  const block = useCallback(
+    (comment: Comment) => void blockFlow(kit, container, comment.author, { commentsOf: post.id }),
+    [kit, container, post.id],
+  );
 
   const profile = useCallback(
     (handle: string) => {

@@ -117,12 +117,12 @@ export async function deletePost(ctx: PostMenuContext): Promise<void> {
 }
 
 export async function reportPost(ctx: PostMenuContext): Promise<void> {
-  const sent = await reportFlow(ctx.kit, ctx.post.author, { subject: 'post', conversation: false, id: ctx.post.id });
+  const sent = await reportFlow(ctx.kit, ctx.reader, ctx.post.author, { subject: 'post', conversation: false, id: ctx.post.id });
   if (!sent) return;
   dropFromFeed(ctx.reader, ctx.post.id);
   ctx.pop();
 }
 
 export async function blockAuthor(ctx: PostMenuContext): Promise<void> {
-  if (await blockFlow(ctx.kit, ctx.post.author)) ctx.pop();
+  if (await blockFlow(ctx.kit, ctx.reader, ctx.post.author)) ctx.pop();
 }

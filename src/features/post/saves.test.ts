@@ -1,9 +1,10 @@
 import { ApiProblem } from '@/core/api/problem';
 import { Container, Notifier, notifierProvider, provider } from '@/core/providers';
+import { Page, type Post } from '@/features/social/models';
 import type { SocialApi } from '@/features/social/social_api';
 import { socialApiProvider } from '@/features/social/social_api';
 
-import { savedOf, savesProvider, watchSaved, type SavesMap } from './saves';
+import { savedOf, savedPostsProvider, savesProvider, watchSaved, type SavesMap } from './saves';
 import { Deferred, makePost, ScriptedSocialApi } from './testing/scripted_social_api';
 
 const setup = (api: ScriptedSocialApi) => {
@@ -125,5 +126,36 @@ describe('watchSaved', () => {
     expect(c.read(label)).toBe('saved');
     expect(builds).toBe(2);
     off();
+  });
+});
+
+describe('SavedPostsController', () => {
+  const page = (ids: string[], next: string | null) => new Page<Post>(ids.map((id) => makePost(id, { saved: true })), next);
+  const harness = (api: ScriptedSocialApi) => {
+    const c = new Container({ overrides: [[socialApiProvider, api]] });
+    c.listen(savedPostsProvider, () => undefined);
+    const ctrl = c.readNotifier(savedPostsProvider);
+    return { ctrl, ids: () => ctrl.value!.posts.map((p) => p.id) };
+  };
+
+  it('a failed further page only ends the loading; the next trigger asks for that page again', async () => {
+    const api = new ScriptedSocialApi().script('saved', page(['a', 'b'], '2'), new ApiProblem('network', 0), page(['b', 'c'], null));
+    const h = harness(api);
+    await h.ctrl.future;
+    await h.ctrl.loadMore();
+    expect(h.ctrl.value).toMatchObject({ loading: false, done: false, cursor: '2' });
+    await h.ctrl.loadMore();
+    expect(api.callsOf('saved')).toEqual(['-', '2', '2']);
+    expect(h.ids()).toEqual(['a', 'b', 'c']);
+    expect(h.ctrl.value).toMatchObject({ loading: false, done: true });
+  });
+
+  it('a stale cursor starts again from the first page', async () => {
+    const api = new ScriptedSocialApi().script('saved', page(['a'], '1'), new ApiProblem('cursor_invalid', 400), page(['x'], null));
+    const h = harness(api);
+    await h.ctrl.future;
+    await h.ctrl.loadMore();
+    expect(h.ids()).toEqual(['x']);
+    expect(h.ctrl.value).toMatchObject({ loading: false, done: true });
   });
 });

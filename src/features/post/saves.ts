@@ -2,7 +2,17 @@
 // so a save made in one place shows everywhere without touching the post records themselves.
 
 import { ApiProblem } from '@/core/api/problem';
-import { family, Notifier, notifierProvider, provider, useWatch, type Ref } from '@/core/providers';
+import {
+  AsyncNotifier,
+  AsyncValue,
+  asyncNotifierProvider,
+  family,
+  Notifier,
+  notifierProvider,
+  provider,
+  useWatch,
+  type Ref,
+} from '@/core/providers';
 import type { Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -95,3 +105,106 @@ export function watchSaved(ref: Ref, post: Post): boolean {
 export function useSaved(post: Post): boolean {
   return useWatch(savesProvider, (map) => savedOf(map, post));
 }
+
+// ---------------------------------------------------------------- the saved list
+
+export interface SavedViewFields {
+  /** In service order (most recently saved first). */
+  readonly posts: readonly Post[];
+  readonly cursor: string | null;
+  readonly done: boolean;
+  /** A further page is loading. */
+  readonly loading: boolean;
+}
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type -- the class below merges with it, so its fields are declared once
+export interface SavedView extends SavedViewFields {}
+
+export class SavedView {
+  constructor(f: SavedViewFields) {
+    Object.assign(this, { ...f, posts: Object.freeze([...f.posts]) });
+    Object.freeze(this);
+  }
+
+  /** An absent or null member keeps its value; `loading` always takes the value given. */
+  copyWith(c: { posts?: readonly Post[] | null; cursor?: string | null; done?: boolean | null; loading: boolean }): SavedView {
+    return new SavedView({
+      posts: c.posts ?? this.posts,
+      cursor: c.cursor ?? this.cursor,
+      done: c.done ?? this.done,
+      loading: c.loading,
+    });
+  }
+}
+
+/** The user's saved posts, page by page. */
+export class SavedPostsController extends AsyncNotifier<SavedView> {
+  private get _api() {
+    return this.ref.read(socialApiProvider);
+  }
+
+  async build(): Promise<SavedView> {
+    const page = await this._api.saved(null);
+    return new SavedView({
+      posts: mergeById([], page.items),
+      cursor: page.nextCursor,
+      done: page.nextCursor === null,
+      loading: false,
+    });
+  }
+
+  async refresh(): Promise<void> {
+    try {
+      const next = await this.build();
+      if (!this.mounted) return;
+      this.state = AsyncValue.data(next);
+    } catch (e) {
+      if (!(e instanceof ApiProblem)) throw e;
+      if (!this.mounted) return;
+      if (this.value === undefined) this.state = AsyncValue.error(e);
+    }
+  }
+
+  /** The next page; a failed one only ends the loading, so the trigger asks again when shown anew. */
+  async loadMore(): Promise<void> {
+    const start = this.value;
+    if (start === undefined || start.done || start.loading) return;
+    this.state = AsyncValue.data(start.copyWith({ loading: true }));
+    try {
+      const page = await this._api.saved(start.cursor);
+      if (!this.mounted) return;
+      const now = this.value ?? start;
+      this.state = AsyncValue.data(
+        now.copyWith({
+          posts: mergeById(now.posts, page.items),
+          cursor: page.nextCursor,
+          done: page.nextCursor === null,
+          loading: false,
+        }),
+      );
+    } catch (e) {
+      if (!this.mounted) {
+        if (e instanceof ApiProblem) return;
+        throw e;
+      }
+      if (e instanceof ApiProblem && e.code === 'cursor_invalid') await this.refresh();
+      const now = this.value;
+      if (this.mounted && now?.loading) this.state = AsyncValue.data(now.copyWith({ loading: false }));
+      if (!(e instanceof ApiProblem)) throw e;
+    }
+  }
+}
+
+function mergeById(existing: readonly Post[], incoming: readonly Post[]): Post[] {
+  const seen = new Set(existing.map((p) => p.id));
+  const out = existing.slice();
+  for (const p of incoming) {
+    if (seen.has(p.id)) continue;
+    seen.add(p.id);
+    out.push(p);
+  }
+  return out;
+}
+
+/** Discarded once the saved grid is not shown. */
+export const savedPostsProvider = asyncNotifierProvider(() => new SavedPostsController(), { name: 'savedPosts' });

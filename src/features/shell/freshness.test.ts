@@ -1,6 +1,8 @@
 import { Container } from '@/core/providers';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { feedScrollProvider } from '@/features/feed/new_posts';
+import { profileControllerProvider } from '@/features/profile/profile_controller';
+import { FakeSocialApi } from '@/features/social/fake_social_api';
 import { Page, Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -164,5 +166,38 @@ describe('resumed', () => {
     resumed(c, start);
     expect(c.exists(feedControllerProvider)).toBe(false);
     expect(api.calls).toBe(0);
+  });
+});
+
+describe('the own profile', () => {
+  /** The offline world, counting profile loads. */
+  function world() {
+    const api = new FakeSocialApi();
+    let loads = 0;
+    const profile = api.profile.bind(api);
+    api.profile = (handle: string) => {
+      loads++;
+      return profile(handle);
+    };
+    const now = { t: new Date('2026-12-20T10:00:00Z') };
+    const c = new Container({ overrides: [[socialApiProvider, api], [clockProvider, () => now.t]] });
+    return { c, now, loads: () => loads };
+  }
+
+  it('a repeated tap and a resume refresh it only once it exists, and never build it', async () => {
+    const w = world();
+    const own = profileControllerProvider(null);
+    await tabAgain(w.c, 3);
+    resumed(w.c, new Date('2026-12-20T09:00:00Z'));
+    expect(w.c.exists(own)).toBe(false);
+    expect(w.loads()).toBe(0);
+
+    await w.c.readNotifier(own).future;
+    await tabAgain(w.c, 3);
+    expect(w.loads()).toBe(2);
+    w.now.t = new Date('2026-12-20T10:01:00Z');
+    resumed(w.c, new Date('2026-12-20T10:00:00Z'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(w.loads()).toBe(3);
   });
 });

@@ -1,6 +1,7 @@
 import { Notifier, notifierProvider, provider, type Reader } from '@/core/providers';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { feedScrollProvider } from '@/features/feed/new_posts';
+import { profileControllerProvider } from '@/features/profile/profile_controller';
 import type { ScrollPosition } from '@/ui/kit/ui_kit';
 import { createScrollPosition } from '@/ui/scroll_position';
 
@@ -47,12 +48,10 @@ interface Refreshable {
   refresh(): Promise<void>;
 }
 
-/**
- * The own-profile controller when it exists. The profile feature brings that controller; until
- * then there is none to refresh.
- */
-function existingOwnProfile(_reader: Reader): Refreshable | null {
-  return null;
+/** The own-profile controller when it exists; never creates one. */
+function existingOwnProfile(reader: Reader): Refreshable | null {
+  const own = profileControllerProvider(null);
+  return reader.exists(own) ? reader.readNotifier(own) : null;
 }
 
 function top(position: ScrollPosition): void {

@@ -5,12 +5,14 @@ import React, { useMemo } from 'react';
 import { View } from 'react-native';
 
 import { routerProvider, useCurrentLocation } from '@/app/router';
-import { Notifier, notifierProvider, useContainer, useWatch } from '@/core/providers';
+import { Notifier, notifierProvider, useContainer, useListen, useWatch } from '@/core/providers';
 import { buildTheme, OrvThemeProvider, systemBars } from '@/core/theme/theme';
 import type { OrvTheme } from '@/core/theme/types';
 import type { TabItem } from '@/ui/kit/ui_kit';
 import { useUiKit } from '@/ui/kit/scope';
 import { PublishPill } from '@/features/compose/publish_pill';
+import { badgesProvider, useBadges } from '@/features/inbox/badges';
+import { pushStartProvider, setAppBadge } from '@/features/push/push_controller';
 
 import { tabAgain } from './freshness';
 
@@ -33,18 +35,17 @@ export interface ShellBadges {
   requests: number;
 }
 
-const NO_BADGES: ShellBadges = { messages: 0, notifications: 0, requests: 0 };
-
-/**
- * Seam for the unread counts; the inbox brings `badgesProvider` (and the app-icon badge
- * through the push controller). Until then nothing is unread.
- */
+/** The unread counts of the tab bar; watching them keeps the badges alive with the shell. */
 function useShellBadges(): ShellBadges {
-  return NO_BADGES;
+  return useBadges();
 }
 
-/** Seam: push registration starts once the shell is shown; the push feature fills it. */
-function useShellPushStart(): void {}
+/** Push registration starts once the shell is shown; the app-icon badge follows the counts. */
+function useShellPushStart(): void {
+  const container = useContainer();
+  useWatch(pushStartProvider);
+  useListen(badgesProvider, (b) => setAppBadge(container, b));
+}
 
 const BITS = 1;
 

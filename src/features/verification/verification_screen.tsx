@@ -9,6 +9,7 @@ import { S } from '@/core/l10n/strings';
 import { useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { MONTHS_GENITIVE } from '@/core/time/time';
+import { pushStartProvider } from '@/features/push/push_controller';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { EmptyState } from '@/ui/empty_state';
 import { useUiKit } from '@/ui/kit/scope';
@@ -92,6 +93,8 @@ function run(op: () => Promise<void>): () => void {
 }
 
 export function VerificationScreen(): React.ReactElement {
+  // The decision arrives as a push message too: registration starts with this screen.
+  useWatch(pushStartProvider);
   const flow = useWatch(verificationControllerProvider);
   const ctl = useNotifier(verificationControllerProvider);
   const auth = useNotifier(authControllerProvider);

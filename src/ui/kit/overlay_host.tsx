@@ -74,7 +74,11 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }): React.ReactElement {
       <View style={styles.dialogRoot}>
         <RNPressable
           testID="kit-confirm-backdrop"
-          accessibilityLabel={cancelLabel}
+          // The dialog's own cancel button is the named way out; the scrim only catches taps.
+          accessible={false}
+          importantForAccessibility="no"
+          aria-hidden
+          tabIndex={-1}
           style={[StyleSheet.absoluteFill, styles.scrim]}
           onPress={no}
         />

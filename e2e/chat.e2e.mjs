@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { checkA11y, openApp, shot, signIn, waitForLocation } from './lib.mjs';
+
+// The kit's dialog backdrop carries a label without a role; that is being fixed in the kit.
+const CONFIRM_PENDING = ['[data-testid="kit-confirm-backdrop"]'];
+
+// The feed under the sheet: its photo placeholders, paged media and load-more spinner are being
+// fixed with the feed and the post card.
+const FEED_BEHIND_PENDING = ['[data-testid^="post-card-"]', '[data-testid="load-more"]'];
+
+const SHARE_ORIGIN = (process.env.EXPO_PUBLIC_SHARE_ORIGIN || 'https://velmar.app').replace(/\/+$/, '');
+
+/**
+ * Goes to an app location without reloading the page (the offline demo's world lives in the
+ * page), the way the browser's own history navigation does.
+ */
+async function goInApp(page, location) {
+  await page.evaluate((l) => {
+    window.history.pushState({}, '', l);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }));
+  }, location);
+  await waitForLocation(page, location);
+}
+
+async function back(page) {
+  await page.getByRole('button', { name: 'Назад' }).last().click();
+}
+
+const chat = (page) => page.locator('[data-testid="chat-screen"]').last();
+
+async function openChat(page, id) {
+  await goInApp(page, `/inbox/c/${id}`);
+  await chat(page).locator('[data-testid="chat-list"], [data-testid="chat-empty"]').first().waitFor();
+}
+
+/** Sends a message through the composer as a person types it. */
+async function send(page, text) {
+  const field = chat(page).getByPlaceholder('Сообщение…');
+  await field.fill(text);
+  await chat(page).getByRole('button', { name: 'Отправить' }).click();
+  await chat(page).getByText(text, { exact: true }).waitFor();
+  assert.equal(await field.inputValue(), '');
+}
+
+/** Message texts from the top of the screen to the bottom. */
+async function messageTexts(page) {
+  return chat(page)
+    .locator('[data-testid^="chat-message-"]')
+    .evaluateAll((els) =>
+      els
+        .map((e) => ({ text: e.innerText.split('\n')[0], top: e.getBoundingClientRect().top }))
+        .sort((a, b) => a.top - b.top)
+        .map((r) => r.text),
+    );
+}
+
+async function confirmDialog(page, label) {
+  await page.getByRole('button', { name: label, exact: true }).last().click();
+}
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`a chat sends, keeps and deletes messages; requests are accepted and declined (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme });
+    try {
+      const { page } = app;
+      await page.goto(app.base + '/');
+      await signIn(page);
+      await waitForLocation(page, '/feed');
+
+      await openChat(page, 't1');
+      await chat(page).getByRole('heading', { name: '@anna' }).waitFor();
+      await checkA11y(page, `chat (${colorScheme})`);
+      await send(page, 'Буду к одиннадцати');
+      const texts = await messageTexts(page);
+      assert.equal(texts.at(-1), 'Буду к одиннадцати');
+      await shot(page, `chat-sent-${colorScheme}`);
+
+      // Leaving and reopening shows it again, still at the bottom.
+      await back(page);
+      await openChat(page, 't1');
+      await chat(page).getByText('Буду к одиннадцати', { exact: true }).waitFor();
+      assert.equal((await messageTexts(page)).at(-1), 'Буду к одиннадцати');
+
+      // Deleting an own message leaves the quiet bubble in its place.
+      await chat(page).getByText('Буду к одиннадцати', { exact: true }).click({ delay: 700 });
+      await page.getByText('Удалить сообщение?').waitFor();
+      await checkA11y(page, `chat delete dialog (${colorScheme})`, { pendingIn: CONFIRM_PENDING });
+      await confirmDialog(page, 'Удалить');
+      await chat(page).getByText('Сообщение удалено').waitFor();
+      assert.equal(await chat(page).getByText('Буду к одиннадцати', { exact: true }).count(), 0);
+
+      // A request accepted: the banner gives way to the composer.
+      await openChat(page, 't3');
+      await chat(page).getByText(/хочет написать вам/).waitFor();
+      assert.equal(await chat(page).getByPlaceholder('Сообщение…').count(), 0);
+      await checkA11y(page, `chat request (${colorScheme})`);
+      await shot(page, `chat-request-${colorScheme}`);
+      await chat(page).getByRole('button', { name: 'Принять' }).click();
+      await chat(page).getByPlaceholder('Сообщение…').waitFor();
+      assert.equal(await chat(page).getByText(/хочет написать вам/).count(), 0);
+
+      // Another declined: confirmed, the chat closes and the conversation is gone.
+      await openChat(page, 't4');
+      await chat(page).getByRole('button', { name: 'Удалить' }).click();
+      await page.getByText('Удалить запрос?').waitFor();
+      await confirmDialog(page, 'Удалить');
+      await page.waitForFunction(() => !window.location.pathname.endsWith('/c/t4'));
+      await goInApp(page, '/inbox/c/t4');
+      await chat(page).locator('[data-testid="chat-gone"]').waitFor();
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}
+
+test('a post shared from a feed card shows up as a card in the chat; its link copies', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.base });
+    await page.goto(app.base + '/');
+    await signIn(page);
+    await waitForLocation(page, '/feed');
+    const card = page.locator('[data-testid="post-card-p0"]');
+    await card.waitFor();
+
+    // Copying the link: the share origin's address of the post.
+    await card.getByRole('button', { name: 'Поделиться' }).click();
+    await page.getByText('Скопировать ссылку').click();
+    await page.getByText('Ссылка скопирована').waitFor();
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), `${SHARE_ORIGIN}/p/p0`);
+
+    // Sending it into a chat.
+    await card.getByRole('button', { name: 'Поделиться' }).click();
+    await page.getByText('Отправить в сообщения').click();
+    const sheet = page.locator('[data-testid="share-sheet"]');
+    await sheet.getByText('Недавние').waitFor();
+    await checkA11y(page, 'share sheet', { pendingIn: FEED_BEHIND_PENDING });
+    await sheet.locator('[data-testid="share-target-anna"]').click();
+    await sheet.getByPlaceholder('Добавьте сообщение…').fill('Смотри, какой вечер');
+    await shot(page, 'share-sheet-picked');
+    await sheet.getByRole('button', { name: 'Отправить' }).click();
+    await page.getByText('Отправлено', { exact: true }).waitFor();
+
+    await openChat(page, 't1');
+    const shared = chat(page).getByRole('button', { name: /^Публикация @/ });
+    await shared.waitFor();
+    await chat(page).getByText('Смотри, какой вечер', { exact: true }).waitFor();
+    await checkA11y(page, 'chat with a shared post');
+    await shot(page, 'chat-shared-post');
+    await shared.click();
+    await waitForLocation(page, '/inbox/p/p0');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

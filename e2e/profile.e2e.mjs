@@ -1,0 +1,196 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { checkA11y, location, openApp, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+
+// Cards of the feed (the post screen of another tab may show the same post).
+const card = (page, id) => page.locator(`[data-testid="feed-list"] [data-testid="post-card-${id}"]`);
+const tile = (page, id) => page.locator(`[data-testid="post-tile-${id}"]`);
+const tab = (page, label) => page.getByRole('tab', { name: label });
+
+/** Goes to an app location the way a pasted link would (the page is not reloaded). */
+async function goTo(page, location) {
+  await page.evaluate((l) => {
+    window.history.pushState(null, '', l);
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+  }, location);
+  await waitForLocation(page, location);
+}
+
+/** Scrolls the shown list until `locator` is drawn. */
+async function scrollTo(page, locator) {
+  for (let i = 0; i < 30 && !(await locator.count()); i++) {
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 900);
+    await page.waitForTimeout(200);
+  }
+  await locator.first().scrollIntoViewIfNeeded();
+}
+
+/** The entry of the post menu of one card. */
+async function postMenu(page, id, entry) {
+  await card(page, id).locator('[data-testid="post-more"]').click();
+  await page.getByText(entry, { exact: true }).click();
+  await page.getByText(entry, { exact: true }).waitFor({ state: 'detached' });
+}
+
+async function profileTab(page) {
+  await page.getByText('Профиль', { exact: true }).click();
+  await waitForLocation(page, '/profile');
+}
+
+/** To the feed's root: a second tap on the tab empties its stack of opened profiles. */
+async function feedTab(page) {
+  await page.getByText('Лента', { exact: true }).click();
+  await page.waitForTimeout(300);
+  if ((await location(page)) !== '/feed') await page.getByText('Лента', { exact: true }).click();
+  await waitForLocation(page, '/feed');
+}
+
+// The own profile stays mounted in its hidden tab: the counts are read on the person's screen.
+const count = (page, which) => page.locator(`[data-testid="profile-screen-mark.vetrov"] [data-testid="count-${which}"]`);
+const followersCount = (page) => count(page, 'followers').innerText();
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`profiles, follows, saved posts, likers and the profile editor (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme, height: 1100 });
+    // The feed's own faults are being fixed with the feed; the likers sheet is opened over it.
+    // So are the kit's confirmation dialog's.
+    const a11y = (name, { overFeed = false, dialog = false } = {}) =>
+      checkA11y(page, `${name} (${colorScheme})`, {
+        pendingIn: [
+          ...SHELL_PENDING,
+          ...(overFeed ? ['[data-testid="feed-list"]'] : []),
+          ...(dialog ? ['[data-testid="kit-confirm"]'] : []),
+        ],
+      });
+    const { page } = app;
+    try {
+      await page.goto(app.base + '/');
+      await signIn(page);
+      await waitForLocation(page, '/feed');
+      await card(page, 'p0').waitFor();
+
+      // The own profile: its posts as tiles, a tile opens its post.
+      await profileTab(page);
+      await tile(page, 'p0').waitFor();
+      assert.equal(await tile(page, 'p4').count(), 1);
+      assert.equal(await tile(page, 'p1').count(), 0);
+      await a11y('own profile');
+      await shot(page, `profile-own-${colorScheme}`);
+      await tile(page, 'p4').click();
+      await waitForLocation(page, '/profile/p/p4');
+      await page.locator('[data-testid="post-screen"] [data-testid="post-card-p4"]').waitFor();
+      await profileTab(page);
+      await tile(page, 'p0').waitFor();
+
+      // Saved in the feed: the saved tab shows it; unsaved: it is gone.
+      await feedTab(page);
+      await postMenu(page, 'p1', 'Сохранить');
+      await profileTab(page);
+      await tab(page, 'Сохранённое').click();
+      await tile(page, 'p1').waitFor();
+      assert.equal(await tab(page, 'Сохранённое').getAttribute('aria-selected'), 'true');
+      await a11y('saved posts');
+      await shot(page, `profile-saved-${colorScheme}`);
+      await feedTab(page);
+      await postMenu(page, 'p1', 'Убрать из сохранённого');
+      await profileTab(page);
+      await page.getByText('Здесь будут посты и видео, которые вы сохранили').waitFor();
+      assert.equal(await tile(page, 'p1').count(), 0);
+      await tab(page, 'Публикации').click();
+      await tile(page, 'p0').waitFor();
+
+      // The likers sheet from a card's count; a person in it opens their profile.
+      await feedTab(page);
+      // The message of the unsave goes first: the sheet's backdrop would dim it mid-audit.
+      await page.locator('[data-testid="kit-snack"]').waitFor({ state: 'detached', timeout: 10_000 });
+      await card(page, 'p1').locator('[data-testid="post-likes"]').click();
+      await page.getByRole('heading', { name: 'Нравится' }).waitFor();
+      await page.locator('[data-testid="person-zerno.coffee"]').waitFor();
+      await page.waitForTimeout(500);
+      await a11y('likers', { overFeed: true });
+      await shot(page, `likers-${colorScheme}`);
+      await page.locator('[data-testid="person-zerno.coffee"]').click();
+      await waitForLocation(page, '/feed/u/zerno.coffee');
+      await page.getByText('Кофейня «Зерно»').first().waitFor();
+      await feedTab(page);
+
+      // A seeded person's profile from a card's author; follow, and the count moves.
+      await scrollTo(page, card(page, 'p3'));
+      await card(page, 'p3').locator('[data-testid="post-author"]').click();
+      await waitForLocation(page, '/feed/u/mark.vetrov');
+      await page.getByText('Марк Ветров').first().waitFor();
+      const before = await followersCount(page);
+      await page.getByText('Подписаться', { exact: true }).click();
+      await page.getByText('Вы подписаны', { exact: true }).waitFor();
+      assert.notEqual(await followersCount(page), before);
+      assert.match(await followersCount(page), /15/);
+      await a11y('profile of another person');
+      await shot(page, `profile-other-${colorScheme}`);
+
+      // The follow lists from the counts.
+      await count(page, 'followers').click();
+      await waitForLocation(page, '/feed/u/mark.vetrov/followers');
+      await page.getByRole('heading', { name: 'Подписчики' }).waitFor();
+      await page.locator('[data-testid="person-anna"]').waitFor();
+      assert.match(await page.locator('[data-testid="person-alex.demo"]').innerText(), /Вы/);
+      await a11y('followers');
+      await shot(page, `followers-${colorScheme}`);
+      await page.goBack();
+      await waitForLocation(page, '/feed/u/mark.vetrov');
+      await count(page, 'following').click();
+      await waitForLocation(page, '/feed/u/mark.vetrov/following');
+      await page.getByRole('heading', { name: 'Подписки' }).waitFor();
+
+      // The private person answers a follow with a request.
+      await goTo(page, '/feed/u/lera');
+      await page.getByText('Это закрытый аккаунт').waitFor();
+      await page.getByText('Подписаться', { exact: true }).click();
+      await page.getByText('Запрошено', { exact: true }).waitFor();
+      await page.getByText('Ваш запрос ждёт одобрения.').waitFor();
+      await a11y('private profile');
+      await shot(page, `profile-private-${colorScheme}`);
+
+      // Editing the name and the bio shows them on the profile.
+      await profileTab(page);
+      await page.getByText('Редактировать профиль', { exact: true }).click();
+      await waitForLocation(page, '/profile/edit');
+      await page.getByRole('heading', { name: 'Редактирование профиля' }).waitFor();
+      await a11y('profile editor');
+      await page.getByLabel('Имя', { exact: true }).fill('Алекс Демо');
+      await page.getByLabel('О себе', { exact: true }).fill('Люблю море и кофе');
+      await page.getByText('Сохранить', { exact: true }).click();
+      await waitForLocation(page, '/profile');
+      await page.getByText('Алекс Демо').waitFor();
+      await page.getByText('Люблю море и кофе').waitFor();
+
+      // A taken handle is refused; a free one asks first and becomes the handle, also in the feed.
+      await page.getByText('Редактировать профиль', { exact: true }).click();
+      await waitForLocation(page, '/profile/edit');
+      const handle = page.getByLabel('Имя пользователя', { exact: true });
+      await handle.fill('taken');
+      await page.getByText('Занято или недоступно').waitFor();
+      assert.equal(await page.locator('[data-testid="edit-save"]').getAttribute('aria-disabled'), 'true');
+      await shot(page, `profile-edit-taken-${colorScheme}`);
+      await handle.fill('alex.sea');
+      await page.getByText('Свободно').waitFor();
+      await page.getByText('Сохранить', { exact: true }).click();
+      await page.getByText('Сменить имя на @alex.sea?').waitFor();
+      await page.waitForTimeout(400);
+      await a11y('handle confirmation', { dialog: true });
+      await page.getByText('Сменить', { exact: true }).click();
+      await waitForLocation(page, '/profile');
+      await page.getByText('@alex.sea').waitFor();
+      await feedTab(page);
+      await page.waitForFunction(
+        () => /alex\.sea/.test(document.querySelector('[data-testid="feed-list"] [data-testid="post-card-p0"] [data-testid="post-author"]')?.getAttribute('aria-label') ?? ''),
+        null,
+        { timeout: 10_000 },
+      );
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}

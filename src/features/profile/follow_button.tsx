@@ -1,0 +1,85 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+
+import { ApiProblem } from '@/core/api/problem';
+import { S } from '@/core/l10n/strings';
+import { useContainer } from '@/core/providers';
+import { feedControllerProvider } from '@/features/feed/feed_controller';
+import type { Following } from '@/features/social/models';
+import { socialApiProvider } from '@/features/social/social_api';
+import { haptics } from '@/ui/haptics';
+import { useUiKit } from '@/ui/kit/scope';
+
+export interface FollowButtonProps {
+  /** The profile's id. */
+  id: string;
+  following: Following;
+  /** Told the new state once the service has answered. */
+  onChanged: (next: Following) => void;
+}
+
+/**
+ * Follow, unfollow or withdraw a request. It waits for the service and shows the state it is
+ * given: the change comes back through `onChanged`.
+ */
+export function FollowButton({ id, following, onChanged }: FollowButtonProps): React.ReactElement {
+  const kit = useUiKit();
+  const container = useContainer();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const press = useCallback(async () => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      if (following !== 'none') {
+        const ok = await kit.confirm(
+          following === 'pending'
+            ? { title: 'Отменить запрос на подписку?', confirmLabel: 'Отменить запрос', cancelLabel: 'Оставить запрос' }
+            : {
+                title: 'Отписаться?',
+                body: 'Посты этого аккаунта больше не будут появляться в вашей ленте.',
+                confirmLabel: 'Отписаться',
+                cancelLabel: 'Не отписываться',
+              },
+        );
+        if (!ok || !shown.current) return;
+      }
+      haptics.light();
+      setBusy(true);
+      try {
+        const api = container.read(socialApiProvider);
+        let next: Following;
+        if (following === 'none') {
+          next = await api.follow(id);
+        } else {
+          await api.unfollow(id);
+          next = 'none';
+        }
+        // The home feed is made of follows.
+        container.invalidate(feedControllerProvider);
+        if (shown.current) onChanged(next);
+      } catch (e) {
+        if (!(e instanceof ApiProblem)) throw e;
+        kit.snack(S.error(e.code));
+      } finally {
+        if (shown.current) setBusy(false);
+      }
+    } finally {
+      running.current = false;
+    }
+  }, [container, following, id, kit, onChanged]);
+
+  /* eslint-disable react-hooks/refs -- the press handler reads its flags on presses, never during render */
+  const onPress = () => void press();
+  if (following === 'active') return kit.secondaryButton('Вы подписаны', busy ? null : onPress, 'follow-button');
+  if (following === 'pending') return kit.secondaryButton('Запрошено', busy ? null : onPress, 'follow-button');
+  return kit.primaryButton('Подписаться', onPress, busy, 'follow-button');
+  /* eslint-enable react-hooks/refs */
+}
