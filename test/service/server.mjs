@@ -10,6 +10,7 @@ import path from 'node:path';
 
 import sirv from 'sirv';
 
+import { createUploads } from './upload_routes.mjs';
 import { buildWorld, MEDIA_DIR, PICTURES, USER_ID, VIDEO_DIR, VIDEOS } from './world.mjs';
 
 /** The sign-in code the service accepts unless a scenario sets another. */
@@ -36,10 +37,13 @@ const notFound = () => new Problem(404, 'not_found');
  * code with the request, as a server that sends no mail does), `state` (the account state of
  * bootstrap), `latencyMs` (a delay before every API answer), `port` and `host`. Videos:
  * `feedVideos` / `bits` (see buildWorld), `videoFormat` ("webm" or "mp4"), `staleDocumentVideos`
- * (every playback URL inside a document fails; only URLs from media/tokens play).
- * Resolves to { url, close, requests, served, videos }: `requests` lists method, path and status of
- * the API calls, `served.media` counts the photos sent, `served.video` / `served.videoRefused` the
- * clip requests; `videos.expire()` makes every playback URL handed out so far fail.
+ * (every playback URL inside a document fails; only URLs from media/tokens play). Uploads:
+ * `uploads` (the options of createUploads in upload_routes.mjs: storage speed, processing time,
+ * refused videos).
+ * Resolves to { url, close, requests, served, videos, uploads }: `requests` lists method, path and
+ * status of the API calls, `served.media` counts the photos sent, `served.video` /
+ * `served.videoRefused` the clip requests; `videos.expire()` makes every playback URL handed out so
+ * far fail; `uploads` is the upload routes' control (their media, PUTs, posts made, `set`).
  */
 export async function startService(options = {}) {
   const {
@@ -72,6 +76,7 @@ export async function startService(options = {}) {
   }
   const mediaById = new Map();
   let origin = '';
+  const uploads = createUploads({ world, origin: () => origin, ...(options.uploads ?? {}) });
 
   const pictures = new Map(PICTURES.map((p) => [p.file, readFileSync(path.join(MEDIA_DIR, p.file))]));
   // Served from disk on each request: the export may be (re)built while the service runs. Every
@@ -85,6 +90,7 @@ export async function startService(options = {}) {
     return `${origin}/video/${m.clip.name}.${videoFormat}?m=${encodeURIComponent(m.mediaId)}&t=${token}`;
   };
   const mediaJson = (m) => {
+    if (m.uploaded) return uploads.mediaJson(m);
     if (m.clip) {
       mediaById.set(m.mediaId, m);
       const poster = `${origin}/video/${m.clip.name}.jpg?m=${encodeURIComponent(m.mediaId)}`;
@@ -120,7 +126,7 @@ export async function startService(options = {}) {
     caption: p.caption,
     media: p.media.map(mediaJson),
     publishedAt: world.publishedAt(p.seq).toISOString(),
-    status: 'ready',
+    status: uploads.postStatus(p),
     counts: { likes: p.likes, comments: p.comments.length },
     viewer: { liked: p.liked, isAuthor: p.authorId === USER_ID, canComment: canComment(p), saved: p.saved },
     replyPolicy: p.replyPolicy,
@@ -284,7 +290,7 @@ export async function startService(options = {}) {
     return null;
   }
 
-  function authed(method, seg, query, body, token) {
+  function authed(method, seg, query, body, token, headers = {}) {
     const [head, second] = seg;
     const one = seg.length === 1;
     if (head === 'auth' && second === 'logout' && seg.length === 2 && method === 'POST') {
@@ -329,6 +335,8 @@ export async function startService(options = {}) {
         return [204, null];
       }
     }
+    const upload = uploads.api(method, seg, body, headers, postJson);
+    if (upload) return upload;
     throw notFound();
   }
 
@@ -394,7 +402,7 @@ export async function startService(options = {}) {
         const m = /^Bearer ([A-Za-z0-9_-]+)$/.exec(header);
         if (!m) throw new Problem(401, 'unauthenticated');
         if (!tokens.has(m[1])) throw new Problem(401, 'session_invalid');
-        answer = authed(method, seg, url.searchParams, body, m[1]);
+        answer = authed(method, seg, url.searchParams, body, m[1], req.headers);
       }
       if (latencyMs > 0) await new Promise((r) => setTimeout(r, latencyMs));
       status = answer[0];
@@ -476,6 +484,7 @@ export async function startService(options = {}) {
     if (url.pathname.startsWith('/api/v1/')) return void api(req, res, url);
     if (url.pathname.startsWith('/media/')) return media(req, res, url);
     if (url.pathname.startsWith('/video/')) return video(req, res, url);
+    if (url.pathname.startsWith('/storage/') || url.pathname.startsWith('/uploads/')) return uploads.storage(req, res, url);
     if (statics && (req.method === 'GET' || req.method === 'HEAD')) return statics(req, res);
     res.writeHead(404);
     res.end();
@@ -498,6 +507,7 @@ export async function startService(options = {}) {
     url: origin,
     requests,
     served,
+    uploads: uploads.control,
     videos: {
       /** Every playback URL handed out so far fails from now on. */
       expire: () => liveTokens.clear(),

@@ -92,13 +92,42 @@ export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, feedVide
   for (let i = posts; i >= 1; i--) add(`p${i}`, FOLLOWED[i % FOLLOWED.length], i, i <= feedVideos);
   // Publication times follow seq; the newest post is five minutes old.
   const newest = seq;
-  const publishedAt = (s) => new Date(now - (5 + (newest - s) * 17) * MINUTE);
+  // Posts made while the service runs carry their own time.
+  const madeAt = new Map();
+  const publishedAt = (s) => madeAt.get(s) ?? new Date(now - (5 + (newest - s) * 17) * MINUTE);
+  let made = 0;
 
   return {
     people,
     follows,
     posts: store,
     publishedAt,
+    /**
+     * A post made now by `authorId` (the upload routes): newest of all, and in the author's own
+     * following feed. Other fields are kept on it as given.
+     */
+    addPost({ authorId, caption, replyPolicy, media, ...rest }) {
+      const post = {
+        ...rest,
+        id: `n${++made}`,
+        seq: ++seq,
+        authorId,
+        caption,
+        media,
+        bit: false,
+        made: true,
+        likes: 0,
+        liked: false,
+        saved: false,
+        likedBy: [],
+        replyPolicy,
+        comments: [],
+        commentSeq: 0,
+      };
+      madeAt.set(post.seq, new Date());
+      store.set(post.id, post);
+      return post;
+    },
     /** A fresh seq for a new comment's ordering. */
     nextCommentSeq(post) {
       return ++post.commentSeq;
@@ -119,6 +148,7 @@ export function buildWorld({ posts = 500, suggested = 30, ownPosts = 3, feedVide
       return follows.get(id) === 'active';
     },
     followingFeed(p) {
+      if (p.made && p.authorId === USER_ID) return true;
       return !p.bit && p.authorId !== USER_ID && follows.get(p.authorId) === 'active';
     },
     suggestedFeed(p) {
