@@ -10,6 +10,8 @@ import path from 'node:path';
 
 import sirv from 'sirv';
 
+import { createInbox } from './inbox_routes.mjs';
+
 import { createUploads } from './upload_routes.mjs';
 import { buildWorld, MEDIA_DIR, PICTURES, USER_ID, VIDEO_DIR, VIDEOS } from './world.mjs';
 
@@ -291,6 +293,8 @@ export async function startService(options = {}) {
   }
 
   function authed(method, seg, query, body, token, headers = {}) {
+    const ib = inbox.handle(method, seg, query, body);
+    if (ib) return ib;
     const [head, second] = seg;
     const one = seg.length === 1;
     if (head === 'auth' && second === 'logout' && seg.length === 2 && method === 'POST') {
@@ -472,6 +476,7 @@ export async function startService(options = {}) {
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
 
+  const inbox = createInbox({ authorJson, tokenValid: (t) => tokens.has(t), problem: (st, c) => new Problem(st, c) });
   const server = http.createServer((req, res) => {
     let url;
     try {
@@ -488,6 +493,10 @@ export async function startService(options = {}) {
     if (statics && (req.method === 'GET' || req.method === 'HEAD')) return statics(req, res);
     res.writeHead(404);
     res.end();
+  });
+  // The realtime socket of the inbox.
+  server.on('upgrade', (req, socket, head) => {
+    if (!inbox.upgrade(req, socket, head)) socket.destroy();
   });
   const sockets = new Set();
   server.on('connection', (s) => {
@@ -508,12 +517,14 @@ export async function startService(options = {}) {
     requests,
     served,
     uploads: uploads.control,
+    inbox,
     videos: {
       /** Every playback URL handed out so far fails from now on. */
       expire: () => liveTokens.clear(),
     },
     close: () =>
       new Promise((resolve) => {
+        inbox.close();
         server.close(() => resolve());
         // Keep-alive connections of a browser would hold the server open.
         for (const s of sockets) s.destroy();
