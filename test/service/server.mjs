@@ -11,7 +11,6 @@ import path from 'node:path';
 import sirv from 'sirv';
 
 import { createInbox } from './inbox_routes.mjs';
-
 import { createUploads } from './upload_routes.mjs';
 import { buildWorld, MEDIA_DIR, PICTURES, USER_ID, VIDEO_DIR, VIDEOS } from './world.mjs';
 
