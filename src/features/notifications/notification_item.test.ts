@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { NotificationItem, NotificationKind } from '@/features/inbox/models';
 import { Page, RecordError } from '@/features/social/models';

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { MethodChannelPush, NO_PUSH_BRIDGE, tapPayloadOf, type TapPayload } from './push_channel';
 import { ScriptedPushBridge } from './testing/scripted_push_bridge';

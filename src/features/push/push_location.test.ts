@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import type { TapPayload } from './push_channel';
 import { pushLocation } from './push_location';
