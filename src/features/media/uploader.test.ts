@@ -203,8 +203,10 @@ describe('video upload', () => {
     );
     expect(await outcome).toEqual(['cancelled', 0]);
     expect(last).toBeGreaterThan(0);
-    expect(last).toBeLessThan(1);
     await new Promise((r) => setTimeout(r, 50));
+    // What the client handed to the socket may already be all of it (loopback buffers are large);
+    // what storage took in stops short.
+    expect(service.storage.puts[0]!.received).toBeLessThan(size);
     expect(service.storage.puts[0]!.complete).toBe(false);
     expect(service.requests.some((r) => r.path.endsWith('/complete'))).toBe(false);
   });
