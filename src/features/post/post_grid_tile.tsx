@@ -2,7 +2,9 @@ import React, { memo, useCallback, useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { S } from '@/core/l10n/strings';
+import { flightTag, heroTag } from '@/features/social/hero';
 import type { Post } from '@/features/social/models';
+import { HeroView, useHeroesOff } from '@/ui/avatar';
 import { MediaImage } from '@/ui/media_image';
 import { OrvIcon } from '@/ui/orv_icon';
 
@@ -19,8 +21,6 @@ export interface PostGridTileProps {
   style?: StyleProp<ViewStyle>;
 }
 
-let tags = 0;
-
 /** The accessible name of a tile: what it shows, how many photos, and whether it is published. */
 export function tileLabel(post: Post): string {
   const first = post.media[0];
@@ -33,7 +33,8 @@ export function tileLabel(post: Post): string {
 
 /** The square thumbnail of a post in profile, saved and discover grids. */
 export const PostGridTile = memo(function PostGridTile({ post, onOpen, style }: PostGridTileProps): React.ReactElement {
-  const [tag] = useState(() => `post-tile-${++tags}`);
+  const [tag] = useState(() => heroTag('post'));
+  const off = useHeroesOff();
   const first = post.media[0];
   const state = post.isProcessing ? 'Обрабатывается' : post.isFailed ? 'Не опубликован' : null;
   const open = useCallback(() => onOpen(post, { tag, post }), [onOpen, post, tag]);
@@ -48,7 +49,10 @@ export const PostGridTile = memo(function PostGridTile({ post, onOpen, style }: 
     >
       {/* The tile carries the name; the image inside is not announced again. */}
       <View style={StyleSheet.absoluteFill} aria-hidden>
-        <MediaImage url={first?.w600 ?? ''} thumbhash={first?.thumbhash ?? ''} />
+        {/* The small image is what flies, into the post screen and back. */}
+        <HeroView tag={flightTag(tag, off)} style={StyleSheet.absoluteFill}>
+          <MediaImage url={first?.w600 ?? ''} thumbhash={first?.thumbhash ?? ''} />
+        </HeroView>
       </View>
       {state !== null && (
         <View style={styles.veil} pointerEvents="none" testID="post-tile-veil">

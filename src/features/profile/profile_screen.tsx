@@ -1,8 +1,9 @@
-import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { ATTACHED, attachedValue } from '@/app/router';
 import { problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { useContainer, useNotifier, useWatch } from '@/core/providers';
@@ -11,6 +12,7 @@ import { type PostHero, PostGridTile } from '@/features/post/post_grid_tile';
 import { savedOf, savedPostsProvider, savesProvider } from '@/features/post/saves';
 import { blockFlow, reportFlow } from '@/features/safety/safety';
 import { gonePostsProvider, ownProfileScrollProvider } from '@/features/shell/freshness';
+import { profileHeroOf } from '@/features/social/hero';
 import type { Author, Following, Post, Profile } from '@/features/social/models';
 import { openChatWith, openFollowList, openPost, useAppNavigator } from '@/features/social/navigation';
 import { Avatar } from '@/ui/avatar';
@@ -345,9 +347,13 @@ function ProfileHeader({ profile, onFollowing }: { profile: Profile; onFollowing
   const tags = profileTags(profile);
   const open = postsVisible(profile);
   const name = profile.displayName ? profile.displayName : `@${profile.handle}`;
+  // The small avatar tapped to open this profile flies into the big one.
+  const route = useContext(NavigationRouteContext);
+  const hero = profileHeroOf(attachedValue((route?.params as Record<string, unknown> | undefined)?.[ATTACHED]));
   return (
     <View style={styles.header}>
       <Avatar
+        heroTag={hero?.handle === profile.handle ? hero.tag : undefined}
         url={profile.avatar?.w600}
         thumbhash={profile.avatar?.thumbhash}
         size={84}
