@@ -161,7 +161,9 @@ export function TabBar({ createLabel, currentIndex, onCreate, onSelect, items, t
         }}
         testID={`tab-${d}`}
         accessibilityRole="tab"
-        accessibilityLabel={label}
+        // On the web the tab is named by what it shows (the count and the title), so the spoken
+        // name always holds the visible text; phones get the count after the title.
+        accessibilityLabel={web ? undefined : label}
         accessibilityState={{ selected }}
         aria-selected={selected}
         onPress={() => select(i)}
