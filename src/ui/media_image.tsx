@@ -57,6 +57,8 @@ export function ThumbhashPlaceholder({
         transition={null}
         cachePolicy="memory"
         accessible={false}
+        // Decoration: an empty description (alt="" on the web) keeps it out of the page's images.
+        accessibilityLabel=""
       />
     </View>
   );
