@@ -159,6 +159,8 @@ async function run(browser, s, rate) {
     await page.getByText('Получить код', { exact: true }).click();
     await page.getByText('Введите код', { exact: true }).waitFor();
     await page.getByPlaceholder('Код из письма').fill(CODE);
+    // The code step ignores a submit for a moment after it appears (the rest of a double click).
+    await page.waitForTimeout(600);
     await page.getByText('Войти', { exact: true }).click();
     await page.locator(ROW).first().waitFor();
     await settle(page);

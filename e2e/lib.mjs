@@ -165,5 +165,8 @@ export function focusOutline(page) {
   });
 }
 
-/** Shell screens: the tab bar's own faults are being fixed with the tab bar. */
-export const SHELL_PENDING = ['[role="tablist"]'];
+/**
+ * Nothing is pending any more: the tab bar's faults are fixed, so its region is audited like the
+ * rest. Kept empty only so that older imports of it still load; pass nothing instead.
+ */
+export const SHELL_PENDING = [];

@@ -58,6 +58,30 @@ describe('RefreshableList', () => {
     expect(screen.getByText('Подвал')).toBeTruthy();
   });
 
+  it('tells every scroll offset to the latest listener, and hands the viewability rules to the list', async () => {
+    const first = jest.fn();
+    const later = jest.fn();
+    const pairs = [{ viewabilityConfig: { itemVisiblePercentThreshold: 60 }, onViewableItemsChanged: jest.fn() }];
+    const list = (onScrollOffset: (y: number) => void) => (
+      <RefreshableList
+        testID="list"
+        data={rows}
+        keyExtractor={(r) => r.id}
+        renderItem={({ item }) => <Text>{item.title}</Text>}
+        onRefresh={async () => {}}
+        onScrollOffset={onScrollOffset}
+        viewabilityConfigCallbackPairs={pairs}
+      />
+    );
+    const view = await renderAsync(list(first));
+    expect(screen.getByTestId('list').props.viewabilityConfigCallbackPairs).toBe(pairs);
+    await scrollTo(120);
+    await view.rerenderAsync(list(later));
+    await scrollTo(60);
+    expect(first.mock.calls).toEqual([[120]]);
+    expect(later.mock.calls).toEqual([[60]]);
+  });
+
   it('shows the empty view when there are no rows', async () => {
     await renderAsync(
       <RefreshableList<Row>

@@ -50,8 +50,21 @@ function touchY(e: TouchLike): number | undefined {
  * A pull past the threshold gives a light tap, then runs `onRefresh`, holding the mark until it ends.
  */
 export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.ReactElement {
-  const { onRefresh, data, renderItem, keyExtractor, getItemType, header, footer, empty, controller, numColumns, testID } =
-    props;
+  const {
+    onRefresh,
+    data,
+    renderItem,
+    keyExtractor,
+    getItemType,
+    header,
+    footer,
+    empty,
+    controller,
+    numColumns,
+    onScrollOffset,
+    viewabilityConfigCallbackPairs,
+    testID,
+  } = props;
   const [source] = useState(pullSource);
   const nativePull = source !== 'touch';
   const [pull] = useState(createPullStore);
@@ -62,8 +75,10 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
   const running = useRef(false);
   const alive = useRef(true);
   const latestRefresh = useRef(onRefresh);
+  const latestOffset = useRef(onScrollOffset);
   useEffect(() => {
     latestRefresh.current = onRefresh;
+    latestOffset.current = onScrollOffset;
   });
   const insets = useSafeAreaInsets();
   const host = useRef<View>(null);
@@ -123,6 +138,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
       const previous = offset.current;
       offset.current = y;
       controller?.setOffset(y);
+      latestOffset.current?.(y);
       if (layoutMeasurement && layoutMeasurement.height > 0) {
         dispatch({ type: 'viewport', height: layoutMeasurement.height });
         metrics.current.viewport = layoutMeasurement.height;
@@ -246,6 +262,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           ListFooterComponent={footer ?? null}
           ListEmptyComponent={empty ?? null}
           onScroll={onScroll}
+          viewabilityConfigCallbackPairs={viewabilityConfigCallbackPairs}
           onContentSizeChange={onContentSizeChange}
           onScrollBeginDrag={nativePull ? beginDrag : undefined}
           onScrollEndDrag={nativePull ? endDrag : undefined}

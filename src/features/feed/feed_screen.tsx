@@ -1,27 +1,60 @@
-import React, { useCallback } from 'react';
-import { Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
+import React, { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { useContainer, useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
-import { openPost, useAppNavigator } from '@/features/social/navigation';
+import { showComments } from '@/features/post/comments_sheet';
+import { PostCard } from '@/features/post/post_card';
+import {
+  VideoVisibilityContext,
+  VideoVisibilityRow,
+  VideoVisibilityStore,
+  videoViewabilityPairs,
+} from '@/features/post/post_video';
+import type { Post } from '@/features/social/models';
+import { openPost, openProfile, useAppNavigator } from '@/features/social/navigation';
 import { EmptyState } from '@/ui/empty_state';
 import { useUiKit } from '@/ui/kit/scope';
 import { ListEnd } from '@/ui/list_end';
 import { LoadMore } from '@/ui/load_more';
-import { Pressable } from '@/ui/pressable';
 import { FeedSkeleton } from '@/ui/skeleton';
 
-import { type FeedController, feedControllerProvider, type FeedRow, type FeedState, type PostRow } from './feed_controller';
+import { type FeedController, feedControllerProvider, type FeedRow, type FeedState } from './feed_controller';
+import { FeedHeader, feedHeaderHeight } from './feed_header';
 import { feedScrollProvider } from './new_posts';
+import { NewPostsPill } from './new_posts_pill';
+import { useRouteShown } from './route_shown';
 
 const retryLabel = 'Попробовать снова';
+const snapInMs = 180;
+/** The fixed fade under the status bar reaches this far below it. */
+const fadeBelowInset = 16;
+/** The pill sits under the header, 8 points below it. */
+const pillBelowInset = feedHeaderHeight + 8;
 
 // A post can sit in both streams, so the stream is part of the key.
 const rowKey = (r: FeedRow): string => (r.kind === 'heading' ? 'heading' : `${r.suggested ? 's' : 'f'}:${r.post.id}`);
+const rowType = (r: FeedRow): string => r.kind;
 
-/** The home feed: followed posts with suggestions between them, endless and pull-to-refresh. */
+/** What every card of the feed does on a tap, built once per screen. */
+interface RowActions {
+  profile: (handle: string) => void;
+  open: (id: string) => void;
+  comments: (post: Post) => void;
+}
+
+/** Whether the feed is the route on screen: hidden behind another tab or route, no video plays. */
+const FeedShown = createContext(true);
+
+/**
+ * The home feed: followed posts as cards with suggestions between them, endless and
+ * pull-to-refresh, under a floating header that slides away while scrolling down.
+ */
 export function FeedScreen(): React.ReactElement {
   const feed = useWatch(feedControllerProvider);
   const scroll = useWatch(feedScrollProvider);
@@ -29,51 +62,164 @@ export function FeedScreen(): React.ReactElement {
   const container = useContainer();
   const kit = useUiKit();
   const nav = useAppNavigator();
+  const insets = useSafeAreaInsets();
+  const { colors } = useOrvTheme();
+  const shown = useRouteShown();
+  const headerTop = insets.top;
+  const header = useFloatingHeader(headerTop + feedHeaderHeight);
 
-  const onOpen = useCallback((id: string) => openPost(nav, id), [nav]);
+  // Once per list: FlashList reads its viewability settings when it is made.
+  const [visibility] = useState(() => new VideoVisibilityStore());
+  const [viewability] = useState(() => videoViewabilityPairs(visibility));
+
+  const actions = useMemo<RowActions>(
+    () => ({
+      profile: (handle) => openProfile(nav, handle),
+      open: (id) => openPost(nav, id),
+      comments: (post) => void showComments(kit, post),
+    }),
+    [nav, kit],
+  );
   const renderItem = useCallback(
-    ({ item }: { item: FeedRow }) =>
-      item.kind === 'heading' ? <SuggestionsHeadingView /> : <PostRowView row={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: FeedRow }) => {
+      if (item.kind === 'heading') return <SuggestionsHeadingView />;
+      const key = rowKey(item);
+      return (
+        <VideoVisibilityRow store={visibility} rowKey={key}>
+          <ShownOnly>
+            <FeedPostRow post={item.post} suggested={item.suggested} actions={actions} />
+          </ShownOnly>
+        </VideoVisibilityRow>
+      );
+    },
+    [visibility, actions],
   );
 
+  const state = feed.kind === 'data' ? feed.value : null;
+  // Built once per feed value, not on every render of the screen.
+  const rows = useMemo(() => state?.rows ?? [], [state]);
+  const spacer = useMemo(() => <View style={{ height: headerTop + feedHeaderHeight }} />, [headerTop]);
+
+  let body: React.ReactElement;
   if (feed.kind === 'loading') {
-    return (
-      <View style={styles.loading} testID="feed-loading">
+    body = (
+      <View style={[styles.fill, { paddingTop: headerTop + feedHeaderHeight }]} testID="feed-loading">
         <FeedSkeleton />
       </View>
     );
-  }
-  if (feed.kind === 'error') {
-    return (
-      <EmptyState
-        icon="mark"
-        title={S.error(problemCode(feed.error))}
-        body=""
-        action={{ label: retryLabel, onPressed: () => container.invalidate(feedControllerProvider) }}
-        testID="feed-error"
-      />
+  } else if (feed.kind === 'error') {
+    body = (
+      <View style={[styles.fill, { paddingTop: headerTop + feedHeaderHeight }]}>
+        <EmptyState
+          icon="mark"
+          title={S.error(problemCode(feed.error))}
+          body=""
+          action={{ label: retryLabel, onPressed: () => container.invalidate(feedControllerProvider) }}
+          testID="feed-error"
+        />
+      </View>
     );
+  } else {
+    const value = feed.value;
+    const nothing = rows.length === 0 && value.followingDone && value.suggestedDone;
+    body = kit.refreshableScroll<FeedRow>({
+      onRefresh: () => ctrl.refresh(),
+      data: rows,
+      renderItem,
+      keyExtractor: rowKey,
+      getItemType: rowType,
+      controller: scroll,
+      header: spacer,
+      empty: nothing ? (
+        <EmptyState icon="home" title="Ваша лента пуста" body="Здесь появятся посты тех, на кого вы подписаны." />
+      ) : null,
+      footer: nothing ? null : <FeedListEnd state={value} rowCount={rows.length} ctrl={ctrl} />,
+      onScrollOffset: header.follow,
+      viewabilityConfigCallbackPairs: viewability,
+      testID: 'feed-list',
+    });
   }
 
-  const state = feed.value;
-  const rows = state.rows;
-  const ended = state.followingDone && state.suggestedDone;
-  const nothing = rows.length === 0 && ended;
-  return kit.refreshableScroll<FeedRow>({
-    onRefresh: () => ctrl.refresh(),
-    data: rows,
-    renderItem,
-    keyExtractor: rowKey,
-    getItemType: (r) => r.kind,
-    controller: scroll,
-    empty: nothing ? (
-      <EmptyState icon="home" title="Ваша лента пуста" body="Здесь появятся посты тех, на кого вы подписаны." />
-    ) : null,
-    footer: nothing ? null : <FeedListEnd state={state} rowCount={rows.length} ctrl={ctrl} />,
-    testID: 'feed-list',
-  });
+  return (
+    <View style={[styles.fill, { backgroundColor: colors.background }]} testID="feed-screen">
+      {/* First for the keyboard and screen readers, drawn above the list. */}
+      <Animated.View style={[styles.header, header.style]} pointerEvents="box-none">
+        <HeaderFade height={headerTop + feedHeaderHeight} />
+        <View style={{ paddingTop: headerTop }} pointerEvents="box-none">
+          <FeedHeader />
+        </View>
+      </Animated.View>
+      <FeedShown.Provider value={shown}>{body}</FeedShown.Provider>
+      <TopFade height={headerTop + fadeBelowInset} />
+      <NewPostsPill top={headerTop + pillBelowInset} />
+    </View>
+  );
 }
+
+/**
+ * Where the floating header goes after the list moved by `delta` to offset `y`: `now` is its
+ * current shift (0 shown, −`height` gone). Scrolling down it moves with the content until it is
+ * gone; any scroll up brings it back at once ("snap"), and so does the top of the list.
+ */
+export function headerShift(now: number, y: number, delta: number, height: number): number | 'snap' {
+  if (y <= 0) return 0;
+  if (delta > 0) return Math.max(-height, now - delta);
+  if (delta < 0 && now < 0) return 'snap';
+  return now;
+}
+
+function useFloatingHeader(height: number) {
+  const shift = useSharedValue(0);
+  const last = useRef(0);
+  const reduced = useReducedMotion();
+  const follow = useCallback(
+    (y: number) => {
+      const delta = y - last.current;
+      last.current = y;
+      const now = shift.get();
+      const next = headerShift(now, y, delta, height);
+      if (next === 'snap') {
+        shift.set(reduced ? 0 : withTiming(0, { duration: snapInMs, easing: Easing.out(Easing.cubic) }));
+      } else if (next !== now) {
+        shift.set(next);
+      }
+    },
+    [shift, height, reduced],
+  );
+  const style = useAnimatedStyle(() => ({ transform: [{ translateY: shift.get() }] }));
+  return { follow, style };
+}
+
+/** Hands the row's share on screen to its videos only while the feed is the route shown. */
+function ShownOnly({ children }: { children: React.ReactNode }): React.ReactElement {
+  const shown = useContext(FeedShown);
+  const fraction = useContext(VideoVisibilityContext);
+  return <VideoVisibilityContext.Provider value={shown ? fraction : 0}>{children}</VideoVisibilityContext.Provider>;
+}
+
+/** One post of the feed: the card with callbacks that stay the same while the post does. */
+const FeedPostRow = memo(function FeedPostRow({
+  post,
+  suggested,
+  actions,
+}: {
+  post: Post;
+  suggested: boolean;
+  actions: RowActions;
+}) {
+  const onOpen = useCallback(() => actions.open(post.id), [actions, post.id]);
+  const onComments = useCallback(() => actions.comments(post), [actions, post]);
+  return (
+    <PostCard
+      post={post}
+      onProfile={actions.profile}
+      onOpen={onOpen}
+      onComments={onComments}
+      suggested={suggested}
+      collapseCaption
+    />
+  );
+});
 
 function FeedListEnd({ state, rowCount, ctrl }: { state: FeedState; rowCount: number; ctrl: FeedController }) {
   const kit = useUiKit();
@@ -88,9 +234,14 @@ function FeedListEnd({ state, rowCount, ctrl }: { state: FeedState; rowCount: nu
       </View>
     );
   }
+  // Both bring their own space above and below.
   if (state.followingDone && state.suggestedDone) return <ListEnd />;
   // A new trigger for every growth of the list, so it fires again once it comes into view.
-  return <LoadMore key={rowCount} onVisible={more} />;
+  return (
+    <LoadMore key={rowCount} onVisible={more}>
+      {kit.progress()}
+    </LoadMore>
+  );
 }
 
 function SuggestionsHeadingView() {
@@ -102,36 +253,46 @@ function SuggestionsHeadingView() {
   );
 }
 
-const PostRowView = React.memo(function PostRowView({ row, onOpen }: { row: PostRow; onOpen: (id: string) => void }) {
-  const { colors, text } = useOrvTheme();
-  const { post, suggested } = row;
+/** The page colour fading to nothing downwards; draws no touches. */
+function Fade({ height, from, id }: { height: number; from: number; id: string }) {
+  const { colors } = useOrvTheme();
+  if (height <= 0) return null;
   return (
-    <Pressable>
-      <Touchable
-        testID={'feed-row-' + post.id}
-        accessibilityRole="button"
-        onPress={() => onOpen(post.id)}
-        style={[styles.row, { borderBottomColor: colors.hairline }]}
-      >
-        {suggested ? (
-          <Text style={[text.labelSmall, styles.tag, { color: colors.muted, backgroundColor: colors.field }]}>
-            Рекомендация
-          </Text>
-        ) : null}
-        <Text style={[text.bodyLarge, styles.handle, { color: colors.text }]}>{post.author.handle}</Text>
-        {post.caption.length > 0 ? (
-          <Text style={[text.bodyMedium, { color: colors.textSoft }]}>{post.caption}</Text>
-        ) : null}
-      </Touchable>
-    </Pressable>
+    <Svg width="100%" height={height} preserveAspectRatio="none" pointerEvents="none">
+      <Defs>
+        <LinearGradient id={id} x1="0" y1="0" x2="0" y2="1">
+          <Stop offset="0" stopColor={colors.background} stopOpacity={from} />
+          <Stop offset="1" stopColor={colors.background} stopOpacity={0} />
+        </LinearGradient>
+      </Defs>
+      <Rect x="0" y="0" width="100%" height={height} fill={`url(#${id})`} />
+    </Svg>
   );
-});
+}
+
+/** Fixed under the status bar, so the cards scrolling beneath it stay readable. */
+function TopFade({ height }: { height: number }) {
+  return (
+    <View style={[styles.topFade, { height }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      <Fade height={height} from={0.6} id="feed-top-fade" />
+    </View>
+  );
+}
+
+/** Behind the header's buttons, moving with it. */
+function HeaderFade({ height }: { height: number }) {
+  return (
+    <View style={[styles.headerFade, { height }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
+      <Fade height={height} from={0.85} id="feed-header-fade" />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, overflow: 'hidden' },
+  fill: { flex: 1 },
   end: { alignItems: 'center', paddingVertical: 24, gap: 8 },
   heading: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
-  row: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth, gap: 4 },
-  tag: { alignSelf: 'flex-start', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 4, overflow: 'hidden' },
-  handle: { fontWeight: '700' },
+  header: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2 },
+  headerFade: { position: 'absolute', left: 0, right: 0, top: 0 },
+  topFade: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
 });

@@ -187,7 +187,8 @@ describe('PostCard like', () => {
     await fireEventAsync.scroll(screen.getByTestId('post-pages'), {
       nativeEvent: { contentOffset: { x: 400, y: 0 }, contentSize: { width: 800, height: 400 }, layoutMeasurement: { width: 400, height: 400 } },
     });
-    await tap('post-media-tap');
+    // The video has its own taps, apart from the photos'.
+    await tap('video-tap');
     expect(onOpen).toHaveBeenCalledTimes(1);
     expect(scope.pushed.map((p) => p.location)).toEqual(['/watch?from=p1']);
     const handed = scope.pushed[0]?.attached as Post;
@@ -265,12 +266,20 @@ describe('PostCard menu', () => {
     expect(rk.actionSheets[0]?.cancelLabel).toBe('Отмена');
   });
 
-  it('report and block go to the safety flows', async () => {
-    const { rk } = await renderCard(makePost('p1', { handle: 'anna' }));
+  it('report opens the report sheet; block asks before anything is sent', async () => {
+    const api = new ScriptedSocialApi();
+    const rk = recordingKit();
+    const sheets: unknown[] = [];
+    // Closing the report sheet unsent ends the report there.
+    const kit = { ...rk.kit, sheet: async <R,>(b: unknown): Promise<R | undefined> => (sheets.push(b), undefined) };
+    const scope = testScope(api, { kit });
+    await renderAsync(scope.wrap(<PostCard post={makePost('p1', { handle: 'anna' })} onProfile={noop} />));
     await fireEventAsync.press(screen.getByLabelText('Ещё'));
     await act(async () => rk.choose('Пожаловаться'));
+    expect(sheets).toHaveLength(1);
     await act(async () => rk.choose(S.safetyBlockHandle('anna')));
-    expect(rk.snacks.map((x) => x.text)).toEqual(['Скоро будет доступно', 'Скоро будет доступно']);
+    expect(rk.confirms.map((c) => c.title)).toEqual([S.blockTitle('anna')]);
+    expect(api.calls).toEqual([]);
   });
 
   it('saves and unsaves through the store with a message, and reports a failure', async () => {
@@ -350,7 +359,6 @@ describe('PostCard caption', () => {
   const long = 'слово '.repeat(40).trim();
 
   async function measure(lines: number) {
-    await act(async () => fireEvent(screen.getByTestId('post-caption'), 'layout', { nativeEvent: { layout: { width: 360, height: 40 } } }));
     await act(async () =>
       fireEvent(screen.getByTestId('post-caption-measure', { includeHiddenElements: true }), 'layout', { nativeEvent: { layout: { width: 336, height: lines * 20 } } }),
     );
@@ -381,5 +389,19 @@ describe('PostCard caption', () => {
     await renderCard(makePost('p1', { caption: long }), { props: { onOpen: noop } });
     expect(screen.queryByTestId('post-caption-measure', { includeHiddenElements: true })).toBeNull();
     expect(screen.getByTestId('post-caption').findByType(Text).props.onPress).toBeUndefined();
+  });
+
+  it('starts collapsed and on its first page again when a list hands the card another post', async () => {
+    const { view, scope } = await renderCard(makePost('p1', { caption: long, media: [{}, {}] }), { props: { collapseCaption: true } });
+    await measure(3);
+    await fireEventAsync.press(screen.getByText('ещё'));
+    await fireEventAsync.scroll(screen.getByTestId('post-pages'), {
+      nativeEvent: { contentOffset: { x: 400, y: 0 }, contentSize: { width: 800, height: 400 }, layoutMeasurement: { width: 400, height: 400 } },
+    });
+    expect(screen.getAllByTestId(/^post-dot(-current)?$/, { includeHiddenElements: true })[1]?.props.testID).toBe('post-dot-current');
+
+    await view.rerenderAsync(scope.wrap(<PostCard post={makePost('p2', { caption: long, media: [{}, {}] })} onProfile={noop} collapseCaption />));
+    expect(screen.getByTestId('post-caption-text').props.numberOfLines).toBe(2);
+    expect(screen.getAllByTestId(/^post-dot(-current)?$/, { includeHiddenElements: true })[0]?.props.testID).toBe('post-dot-current');
   });
 });

@@ -1,6 +1,6 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, Pressable as Touchable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -168,7 +168,7 @@ function PostCardView({
       {suggested && <Text style={[text.bodySmall, styles.suggested, { color: colors.muted }]}>Рекомендуем вам</Text>}
       <Header post={post} onProfile={onProfile} onMore={onMore} />
       {post.media.length > 0 ? (
-        <PostMedia key={post.id} media={post.media} burst={burst} onTap={onMediaTap} onDoubleTap={onDoubleTap} />
+        <PostMedia media={post.media} burst={burst} onTap={onMediaTap} onDoubleTap={onDoubleTap} />
       ) : (
         pending && (
           <View style={styles.pendingBox} testID="post-pending">
@@ -193,7 +193,7 @@ function PostCardView({
       )}
       {post.likedBy.length > 0 && <LikedByLine likedBy={post.likedBy} count={likes} onProfile={onProfile} onLikers={onLikers} />}
       {post.caption !== '' && (
-        <Caption handle={post.author.handle} caption={post.caption} collapse={collapseCaption} onOpen={onOpen} />
+        <Caption key={post.id} handle={post.author.handle} caption={post.caption} collapse={collapseCaption} onOpen={onOpen} />
       )}
     </View>
   );
@@ -274,7 +274,8 @@ function Actions({
           style={styles.iconButton}
           testID="post-like"
         >
-          <LikePop selected={liked}>
+          {/* Keyed by post: a row showing another post must not pop or roll. */}
+          <LikePop key={post.id} selected={liked}>
             <OrvIcon icon={liked ? 'heartFilled' : 'heart'} color={colors.text} size={26} />
           </LikePop>
         </Touchable>
@@ -288,7 +289,7 @@ function Actions({
             style={styles.count}
             testID="post-likes"
           >
-            <RollingCount count={likes} style={countStyle} />
+            <RollingCount key={post.id} count={likes} style={countStyle} />
           </Touchable>
         )}
       </View>
@@ -315,7 +316,8 @@ function Actions({
 // ---------------------------------------------------------------- caption
 
 interface Measured {
-  width: number;
+  /** What was measured: the text at a window width (a new width measures again). */
+  key: string;
   long: boolean;
 }
 
@@ -331,18 +333,18 @@ function Caption({
   onOpen: (() => void) | undefined;
 }) {
   const { colors, text } = useOrvTheme();
+  const window = useWindowDimensions();
   const [expanded, setExpanded] = useState(false);
-  const [width, setWidth] = useState(0);
   const [measured, setMeasured] = useState<Measured | null>(null);
   const lineHeight = text.bodyLarge.lineHeight ?? 20;
+  const key = `${Math.round(window.width)}|${handle}|${caption}`;
 
-  const onBoxLayout = useCallback((e: LayoutChangeEvent) => setWidth(Math.round(e.nativeEvent.layout.width)), []);
   const onMeasure = useCallback(
     (e: LayoutChangeEvent) => {
       const lines = Math.round(e.nativeEvent.layout.height / lineHeight);
-      setMeasured({ width, long: lines > CAPTION_LINES });
+      setMeasured({ key, long: lines > CAPTION_LINES });
     },
-    [width, lineHeight],
+    [key, lineHeight],
   );
 
   const body = (
@@ -361,14 +363,15 @@ function Caption({
     );
   }
 
-  // The full text is laid out once, unseen, at the caption's width to learn whether it fits.
-  const needsMeasure = width > 0 && measured?.width !== width;
-  const long = measured !== null && measured.width === width && measured.long;
+  // The full text is laid out once, unseen, at the caption's own width to learn whether it fits
+  // in two lines; one measurement per text and window width.
+  const needsMeasure = measured?.key !== key;
+  const long = !needsMeasure && measured !== null && measured.long;
   const open = onOpen
     ? { onPress: onOpen, accessibilityRole: 'link' as const, accessibilityHint: 'Открыть пост' }
     : {};
   return (
-    <View style={styles.caption} onLayout={onBoxLayout} testID="post-caption">
+    <View style={styles.caption} testID="post-caption">
       <Text style={style} numberOfLines={expanded ? undefined : CAPTION_LINES} testID="post-caption-text" {...open}>
         {body}
       </Text>
@@ -412,7 +415,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, gap: 4 },
   action: { flexDirection: 'row', alignItems: 'center' },
   iconButton: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
-  count: { minHeight: 44, justifyContent: 'center', paddingRight: 6 },
+  count: { minHeight: 44, minWidth: 24, justifyContent: 'center', paddingRight: 6 },
   countText: { marginLeft: 6 },
   caption: { paddingHorizontal: 12, paddingTop: 4 },
   more2: { marginTop: 2 },

@@ -12,26 +12,22 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Svg, { Path } from 'react-native-svg';
 
 import { S } from '@/core/l10n/strings';
+import { useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import type { MediaRef } from '@/features/social/models';
 import { HeartBurst } from '@/ui/like_motion';
 import { MediaImage } from '@/ui/media_image';
 
+import { PostVideo, videoSoundProvider } from './post_video';
+
 export const BURST_SIZE = 96;
+const pagesLabel = 'Фото и видео поста';
 const DOT = 6;
 
 /** The accessible description of page `index` of `count`. */
 export function mediaLabel(m: MediaRef, index: number, count: number): string {
   if (m.alt !== null && m.alt !== '') return m.alt;
   return m.isVideo ? 'Видео' : S.postPhotoOf(index + 1, count);
-}
-
-/**
- * The inline video of a post. Inline playback is not part of this build yet: until it is, a video
- * shows its poster frame, and a tap on it opens the full-screen viewer (the card's media tap).
- */
-export function PostVideo({ media, label }: { media: MediaRef; label: string }): React.ReactElement {
-  return <MediaImage url={media.w1080} thumbhash={media.thumbhash} label={label} testID="post-video" />;
 }
 
 function PlayMark(): React.ReactElement {
@@ -44,15 +40,91 @@ function PlayMark(): React.ReactElement {
   );
 }
 
-function Page({ media, index, count, width }: { media: MediaRef; index: number; count: number; width: number | undefined }) {
-  const label = mediaLabel(media, index, count);
+/** The card's taps: the latest handlers behind stable functions, so gestures are built once. */
+interface Taps {
+  tap: (index: number) => void;
+  doubleTap: () => void;
+}
+
+/** A photo page (or a video that cannot play inline): a tap opens, a double tap likes. */
+function PhotoPage({ media, index, count, taps }: { media: MediaRef; index: number; count: number; taps: Taps }) {
+  const gesture = useMemo(() => {
+    const double = Gesture.Tap()
+      .numberOfTaps(2)
+      .runOnJS(true)
+      .onEnd((_e, ok) => {
+        if (ok) taps.doubleTap();
+      })
+      .withTestId('post-media-double-tap');
+    const single = Gesture.Tap()
+      .runOnJS(true)
+      .onEnd((_e, ok) => {
+        if (ok) taps.tap(index);
+      })
+      .withTestId('post-media-tap');
+    // The double tap wins; a single tap waits for it to fail.
+    return Gesture.Exclusive(double, single);
+  }, [taps, index]);
+  return (
+    <GestureDetector gesture={gesture}>
+      <View
+        style={styles.fill}
+        collapsable={false}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={mediaLabel(media, index, count)}
+      >
+        {/* The page carries the description; the picture's own elements stay out of the way. */}
+        <View style={styles.fill} aria-hidden importantForAccessibility="no-hide-descendants">
+          <MediaImage url={media.w1080} thumbhash={media.thumbhash} />
+        </View>
+      </View>
+    </GestureDetector>
+  );
+}
+
+/**
+ * A playable video page. It has its own taps (open the viewer, like), apart from the photos', so
+ * a press on its sound button stays on the button. Only the page shown may play.
+ */
+function VideoPage({ media, index, current, taps }: { media: MediaRef; index: number; current: boolean; taps: Taps }) {
+  const sound = useWatch(videoSoundProvider);
+  const onTap = useCallback(() => taps.tap(index), [taps, index]);
+  return (
+    <PostVideo
+      media={media}
+      fit="cover"
+      sound={sound}
+      onTap={onTap}
+      onDoubleTap={taps.doubleTap}
+      // Left out, the row's share on screen decides.
+      {...(current ? {} : { visibleFraction: 0 })}
+    />
+  );
+}
+
+function Page({
+  media,
+  index,
+  count,
+  width,
+  current,
+  taps,
+}: {
+  media: MediaRef;
+  index: number;
+  count: number;
+  width: number | undefined;
+  current: boolean;
+  taps: Taps;
+}) {
   const style = width === undefined ? styles.fill : { width, height: '100%' as const };
   return (
     <View style={style} testID={`post-page-${index}`}>
       {media.isVideo && media.videoUrl !== null ? (
-        <PostVideo media={media} label={label} />
+        <VideoPage media={media} index={index} current={current} taps={taps} />
       ) : (
-        <MediaImage url={media.w1080} thumbhash={media.thumbhash} label={label} />
+        <PhotoPage media={media} index={index} count={count} taps={taps} />
       )}
     </View>
   );
@@ -76,33 +148,25 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [index, setIndex] = useState(0);
-  // The latest handlers and page, so the gesture objects are built once per card.
-  const latest = useRef({ onTap, onDoubleTap, index });
+  // A list may hand this view another post's media: it starts again at the first page.
+  const [mediaShown, setMediaShown] = useState(media);
+  if (mediaShown !== media) {
+    setMediaShown(media);
+    setIndex(0);
+  }
+  const pages = useRef<ScrollView>(null);
   useLayoutEffect(() => {
-    latest.current = { onTap, onDoubleTap, index };
+    pages.current?.scrollTo({ x: 0, animated: false });
+  }, [media]);
+  // The latest handlers behind stable functions, so the gestures are built once per page.
+  const latest = useRef({ onTap, onDoubleTap });
+  useLayoutEffect(() => {
+    latest.current = { onTap, onDoubleTap };
   });
-
-  const fireTap = useCallback(() => latest.current.onTap(latest.current.index), []);
-  const fireDoubleTap = useCallback(() => latest.current.onDoubleTap(), []);
-  /* eslint-disable react-hooks/refs -- the gesture callbacks run on touches, never during render */
-  const gesture = useMemo(() => {
-    const double = Gesture.Tap()
-      .numberOfTaps(2)
-      .runOnJS(true)
-      .onEnd((_e, ok) => {
-        if (ok) fireDoubleTap();
-      })
-      .withTestId('post-media-double-tap');
-    const single = Gesture.Tap()
-      .runOnJS(true)
-      .onEnd((_e, ok) => {
-        if (ok) fireTap();
-      })
-      .withTestId('post-media-tap');
-    // The double tap wins; a single tap waits for it to fail.
-    return Gesture.Exclusive(double, single);
-  }, [fireTap, fireDoubleTap]);
-  /* eslint-enable react-hooks/refs */
+  const taps = useMemo<Taps>(
+    () => ({ tap: (i) => latest.current.onTap(i), doubleTap: () => latest.current.onDoubleTap() }),
+    [],
+  );
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
@@ -125,33 +189,45 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
 
   return (
     <View testID="post-media">
-      <GestureDetector gesture={gesture}>
-        <View
-          style={[styles.frame, { aspectRatio: first.aspect, backgroundColor: colors.placeholder }]}
-          onLayout={onLayout}
-          testID="post-media-frame"
-        >
-          {paged ? (
-            <ScrollView
-              horizontal
-              pagingEnabled
-              showsHorizontalScrollIndicator={false}
-              onScroll={onScroll}
-              scrollEventThrottle={32}
-              style={StyleSheet.absoluteFill}
-              testID="post-pages"
-            >
-              {media.map((m, i) => (
-                <Page key={m.mediaId + ':' + i} media={m} index={i} count={media.length} width={width} />
-              ))}
-            </ScrollView>
-          ) : (
-            <Page media={first} index={0} count={1} width={undefined} />
-          )}
-          {current.isVideo && <PlayMark />}
-          <HeartBurst trigger={burst} size={BURST_SIZE} />
-        </View>
-      </GestureDetector>
+      <View
+        style={[styles.frame, { aspectRatio: first.aspect, backgroundColor: colors.placeholder }]}
+        // Only pages need the width; a single item fills the frame by itself.
+        onLayout={paged ? onLayout : undefined}
+        testID="post-media-frame"
+      >
+        {paged ? (
+          <ScrollView
+            ref={pages}
+            horizontal
+            pagingEnabled
+            showsHorizontalScrollIndicator={false}
+            onScroll={onScroll}
+            scrollEventThrottle={32}
+            style={StyleSheet.absoluteFill}
+            // Reachable by keyboard, so the pages can be turned with the arrow keys too.
+            focusable
+            role="group"
+            accessibilityLabel={pagesLabel}
+            testID="post-pages"
+          >
+            {media.map((m, i) => (
+              <Page
+                key={m.mediaId + ':' + i}
+                media={m}
+                index={i}
+                count={media.length}
+                width={width}
+                current={i === index}
+                taps={taps}
+              />
+            ))}
+          </ScrollView>
+        ) : (
+          <Page key={first.mediaId} media={first} index={0} count={1} width={undefined} current taps={taps} />
+        )}
+        {current.isVideo && current.videoUrl === null && <PlayMark />}
+        <HeartBurst trigger={burst} size={BURST_SIZE} />
+      </View>
       {paged && (
         <View
           style={styles.dots}

@@ -6,6 +6,7 @@ import { ApiProblem, problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { useContainer, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
+import { useRouteShown } from '@/features/feed/route_shown';
 import { forgetPost } from '@/features/shell/freshness';
 import { Post } from '@/features/social/models';
 import { openProfile, useAppNavigator, useAttached } from '@/features/social/navigation';
@@ -15,6 +16,7 @@ import { useUiKit } from '@/ui/kit/scope';
 
 import { CommentsPanel } from './comments_panel';
 import { PostCard } from './post_card';
+import { VideoVisibilityContext } from './post_video';
 import type { PostHero } from './post_grid_tile';
 
 /** Whether a load error means the post no longer exists. */
@@ -108,22 +110,29 @@ function PostPage({ post, focusComments }: { post: Post; focusComments: boolean 
   const field = useRef<TextInput | null>(null);
   const onProfile = useCallback((handle: string) => openProfile(nav, handle), [nav]);
   const focusField = useCallback(() => field.current?.focus(), []);
+  // The card leads the page, so its video is in view while this screen is the one shown; covered
+  // by another route or tab it pauses.
+  const shown = useRouteShown() ? 1 : 0;
 
   if (post.isProcessing || post.isFailed) {
     return (
       <ScrollView style={styles.page} alwaysBounceVertical testID="post-page-pending">
-        <PostCard post={post} onProfile={onProfile} collapseCaption={false} />
+        <VideoVisibilityContext.Provider value={shown}>
+          <PostCard post={post} onProfile={onProfile} collapseCaption={false} />
+        </VideoVisibilityContext.Provider>
       </ScrollView>
     );
   }
   const leading = (
     <View>
-      <PostCard
-        post={post}
-        onProfile={onProfile}
-        onComments={post.canComment ? focusField : undefined}
-        collapseCaption={false}
-      />
+      <VideoVisibilityContext.Provider value={shown}>
+        <PostCard
+          post={post}
+          onProfile={onProfile}
+          onComments={post.canComment ? focusField : undefined}
+          collapseCaption={false}
+        />
+      </VideoVisibilityContext.Provider>
       <Text style={[type.titleMedium, styles.section]} accessibilityRole="header">
         Комментарии
       </Text>

@@ -1,5 +1,5 @@
 import type React from 'react';
-import type { KeyboardTypeOptions, TextInput } from 'react-native';
+import type { KeyboardTypeOptions, TextInput, ViewabilityConfig } from 'react-native';
 
 import type { OrvTheme } from '@/core/theme/types';
 import type { OrvIconName } from '@/ui/orv_icons';
@@ -123,7 +123,17 @@ export interface RefreshableScrollProps<T> {
   empty?: React.ReactElement | null;
   controller?: ScrollPosition;
   numColumns?: number;
+  /** Every change of the scroll offset (a floating header follows it). */
+  onScrollOffset?: (offset: number) => void;
+  /** Which rows are on screen, by their keys (videos play only while their row is in view). */
+  viewabilityConfigCallbackPairs?: ListViewabilityPair[];
   testID?: string;
+}
+
+/** A viewability rule of a list and who hears the rows it counts as viewable (by row key). */
+export interface ListViewabilityPair {
+  viewabilityConfig: ViewabilityConfig;
+  onViewableItemsChanged: ((info: { viewableItems: readonly { key: string }[] }) => void) | null;
 }
 
 export interface ConfirmOptions {

@@ -1,6 +1,6 @@
 // Video playback in Chromium in HTTP mode: the web export talks to the local test service, which
-// serves real short clips. Run with `node --test e2e_video/video.e2e.mjs` (E2E_SKIP_BUILD=1 reuses
-// the export of an earlier run; its service port is kept beside it).
+// serves real short clips. It builds its own export (`npm run test:e2e video`; E2E_SKIP_BUILD=1
+// reuses the export of an earlier run, whose service port is kept beside it).
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import { chromium } from 'playwright-core';
 
 import { exportWeb } from '../scripts/export.mjs';
+import { SETTLE_MS } from './lib.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 
 const OUT = path.resolve(process.env.E2E_VIDEO_DIR ?? path.join(os.tmpdir(), 'velmar-e2e-video'));
@@ -89,6 +90,7 @@ async function signedIn(s) {
   await page.getByPlaceholder('Почта').fill('video@example.com');
   await page.getByText('Получить код', { exact: true }).click();
   await page.getByPlaceholder('Код из письма').fill(DEFAULT_CODE);
+  await page.waitForTimeout(SETTLE_MS);
   await page.getByText('Войти', { exact: true }).click();
   await page.locator('[data-testid^="post-card-"]').first().waitFor();
   return { context, page };
@@ -142,6 +144,8 @@ test('sound turned on in the feed stays on in Bits; Bits pages one by one, loads
   try {
     await waitPlaying(page);
     await page.getByRole('button', { name: 'Включить звук' }).first().click();
+    // The feed keeps its cards' players (paused) while it stays mounted behind the other tab.
+    const inFeed = await page.evaluate(() => window.__players.made - window.__players.gone);
     await page.getByText('Bits', { exact: true }).click();
     await waitPlaying(page, (v) => !v.muted && v.volume > 0);
 
@@ -150,20 +154,28 @@ test('sound turned on in the feed stays on in Bits; Bits pages one by one, loads
     assert.equal(bitsRequests(), 1);
     let maxLive = 0;
     for (let i = 1; i <= 50; i++) {
-      await pager.evaluate((el, n) => el.scrollTo({ top: n * el.clientHeight }), i);
-      await page.waitForFunction((n) => {
-        const el = document.querySelector('[data-testid="bits-scroll"]');
-        return Math.round(el.scrollTop / el.clientHeight) === n;
-      }, i);
+      // scrollTop, not scrollTo: the list's node carries its own scrollTo with another signature.
+      await pager.evaluate((el, n) => (el.scrollTop = n * el.clientHeight), i);
+      await page
+        .waitForFunction((n) => {
+          const el = document.querySelector('[data-testid="bits-scroll"]');
+          return Math.round(el.scrollTop / el.clientHeight) === n;
+        }, i)
+        .catch(async (e) => {
+          const at = await pager.evaluate((el) => `${el.scrollTop} of ${el.scrollHeight}, page ${el.clientHeight}`);
+          throw new Error(`page ${i} not reached (${at}): ${e.message}`);
+        });
       await page.waitForTimeout(120);
       const { made, gone } = await page.evaluate(() => window.__players);
-      maxLive = Math.max(maxLive, made - gone);
+      maxLive = Math.max(maxLive, made - gone - inFeed);
       assert.ok((await videos(page)).filter((v) => v.playing).length <= 1);
     }
     // 60 clips in pages of 20: the later pages were asked for near the end of each.
     assert.ok(bitsRequests() >= 3, `bits pages requested: ${bitsRequests()}`);
     const { made, gone } = await page.evaluate(() => window.__players);
-    assert.ok(made - gone <= 3, `players alive after 50 pages: ${made - gone} (made ${made}, gone ${gone})`);
+    const live = made - gone - inFeed;
+    assert.ok(live <= 3, `Bits players alive after 50 pages: ${live} (made ${made}, gone ${gone}, feed ${inFeed})`);
+    assert.ok((await pager.locator('video').count()) <= 3, 'at most the current page and its neighbours hold a player');
     assert.ok(maxLive <= 4, `most players alive at once: ${maxLive}`);
     assert.ok(made >= 50, `players made: ${made}`);
   } finally {
@@ -193,6 +205,28 @@ test("a card's video opens the full-screen viewer at that post", async () => {
     await card.locator('[data-testid="post-video-area"]').click();
     await page.waitForFunction(() => location.pathname === '/watch' && new URLSearchParams(location.search).get('from') === 'p1');
     await page.locator('[data-testid="bit-p1"]').waitFor();
+  } finally {
+    await context.close();
+    await s.close();
+  }
+});
+
+test("the post screen plays its video; the feed's pauses behind it", async () => {
+  const s = await service();
+  const { context, page } = await signedIn(s);
+  try {
+    await waitPlaying(page);
+    await page.locator('[data-testid="post-card-p1"] [data-testid="post-caption-text"]').first().click();
+    await page.waitForFunction(() => location.pathname === '/feed/p/p1');
+    await page.waitForFunction(
+      () => {
+        const shown = document.querySelector('[data-testid="post-screen"] video');
+        const all = [...document.querySelectorAll('video')];
+        return shown && !shown.paused && shown.currentTime > 0.3 && all.filter((v) => !v.paused).length === 1;
+      },
+      null,
+      { timeout: 20_000 },
+    );
   } finally {
     await context.close();
     await s.close();

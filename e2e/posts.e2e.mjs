@@ -1,0 +1,160 @@
+// Post cards in the offline demo: likes, double tap, save, the post screen, comments and delete.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { checkA11y, openApp, shot, signIn, waitForLocation } from './lib.mjs';
+
+const card = (page, id) => page.locator(`[data-testid="post-card-${id}"]`).first();
+const likes = (page, id) => card(page, id).locator('[data-testid="post-likes"]').innerText();
+const commentsButton = (page, id) => card(page, id).locator('[data-testid="post-comments"]');
+
+async function toFeed(page, base) {
+  await page.goto(base + '/');
+  await signIn(page);
+  await waitForLocation(page, '/feed');
+  await card(page, 'p0').waitFor();
+}
+
+/** Back to the feed the way a person would: the tab. */
+async function backToFeed(page) {
+  await page.getByRole('tab', { name: 'Лента' }).click();
+  await waitForLocation(page, '/feed');
+}
+
+async function openComments(page, id) {
+  await commentsButton(page, id).click();
+  await page.getByPlaceholder('Написать комментарий…').waitFor();
+}
+
+async function closeSheet(page) {
+  await page.keyboard.press('Escape');
+  await page.locator('[data-testid="kit-sheet"]').waitFor({ state: 'detached' });
+}
+
+test('cards: counts, like kept across visits, double tap, save, comments, replies off, delete', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await toFeed(page, app.base);
+
+    // Placeholders, handles, times and counts on the cards.
+    const p1 = card(page, 'p1');
+    await p1.locator('[data-testid="post-media-frame"]').waitFor();
+    assert.match(await p1.locator('[data-testid="post-author"]').innerText(), /^\S+ · \d+ (мин|ч)/);
+    assert.equal(await p1.locator('[data-testid="post-dots"] > *').count(), 3, 'three photos, three dots');
+    assert.ok((await p1.locator('img').count()) >= 1, 'the placeholders are drawn');
+    assert.equal(await likes(page, 'p1'), '7');
+    assert.equal(await card(page, 'p0').locator('[data-testid="post-comments"]').getAttribute('aria-label'), 'Комментарии: 1');
+
+    // A like shows at once and is what the post screen shows, also on a second visit.
+    await p1.locator('[data-testid="post-like"]').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="post-card-p1"] [data-testid="post-likes"]')?.textContent === '8');
+    assert.equal(await p1.locator('[data-testid="post-like"]').getAttribute('aria-label'), 'Вам нравится');
+    for (let visit = 0; visit < 2; visit++) {
+      await p1.locator('[data-testid="post-caption-text"]').click();
+      await waitForLocation(page, '/feed/p/p1');
+      const shown = page.locator('[data-testid="post-screen"] [data-testid="post-card-p1"]');
+      await shown.locator('[data-testid="post-like"][aria-label="Вам нравится"]').waitFor();
+      assert.equal(await shown.locator('[data-testid="post-likes"]').innerText(), '8');
+      await backToFeed(page);
+    }
+
+    // A double tap likes once and plays the burst; a second one plays it again and sends nothing.
+    const p2 = card(page, 'p2');
+    await p2.scrollIntoViewIfNeeded();
+    const before = Number(await likes(page, 'p2'));
+    await p2.locator('[data-testid="post-media-frame"]').dblclick();
+    await p2.locator('[data-testid="heart-burst"]').waitFor();
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="post-card-p2"] [data-testid="post-likes"]')?.textContent === String(n),
+      before + 1,
+    );
+    await p2.locator('[data-testid="heart-burst"]').waitFor({ state: 'detached' });
+    await p2.locator('[data-testid="post-media-frame"]').dblclick();
+    await p2.locator('[data-testid="heart-burst"]').waitFor();
+    await page.waitForTimeout(400);
+    assert.equal(await likes(page, 'p2'), String(before + 1));
+    assert.equal(page.url().endsWith('/feed'), true, 'a double tap does not open the post');
+
+    // Save from the menu.
+    await p2.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByText('Сохранить', { exact: true }).click();
+    await page.getByText('Сохранено', { exact: true }).waitFor();
+    await p2.getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByText('Убрать из сохранённого', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+
+    // The comments sheet adds a comment, the card's count follows, and deletes it again.
+    await openComments(page, 'p1');
+    await page.getByText('Комментариев пока нет', { exact: true }).waitFor();
+    await page.getByPlaceholder('Написать комментарий…').fill('Проверка из браузера');
+    await page.getByRole('button', { name: 'Отправить' }).click();
+    await page.getByText('Проверка из браузера').waitFor();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="post-card-p1"] [data-testid="post-comments"]')?.getAttribute('aria-label') === 'Комментарии: 1',
+    );
+    await page.getByText('Удалить', { exact: true }).click();
+    await page.getByText('Удалить комментарий', { exact: true }).click();
+    await page.getByText('Проверка из браузера').waitFor({ state: 'detached' });
+    assert.equal(await commentsButton(page, 'p1').getAttribute('aria-label'), 'Комментарии');
+    await closeSheet(page);
+
+    // The caption opens the post with its comments.
+    await card(page, 'p0').locator('[data-testid="post-caption-text"]').click();
+    await waitForLocation(page, '/feed/p/p0');
+    await page.getByText('Какой свет! Очень красиво').waitFor();
+    await backToFeed(page);
+
+    // Replies are off on p4: on its screen and in the sheet.
+    const p4 = card(page, 'p4');
+    await p4.scrollIntoViewIfNeeded();
+    await p4.locator('[data-testid="post-caption-text"]').click();
+    await waitForLocation(page, '/feed/p/p4');
+    await page.getByText('Комментарии к этому посту отключены.').waitFor();
+    assert.equal(await page.getByPlaceholder('Написать комментарий…').count(), 0);
+    await backToFeed(page);
+    await commentsButton(page, 'p4').click();
+    await page.locator('[data-testid="kit-sheet"]').getByText('Комментарии к этому посту отключены.').waitFor();
+    await closeSheet(page);
+
+    // Deleting the user's own post removes it from the feed.
+    await card(page, 'p0').scrollIntoViewIfNeeded();
+    await card(page, 'p0').getByRole('button', { name: 'Ещё', exact: true }).click();
+    await page.getByText('Удалить пост', { exact: true }).click();
+    await page.getByText('Удалить', { exact: true }).click();
+    await page.locator('[data-testid="post-card-p0"]').waitFor({ state: 'detached' });
+    await card(page, 'p1').waitFor();
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`the feed, a post and the comments sheet look right and pass the audit (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme });
+    try {
+      const { page } = app;
+      await toFeed(page, app.base);
+      await page.waitForTimeout(300);
+      await checkA11y(page, `feed cards (${colorScheme})`);
+      await shot(page, `posts-feed-${colorScheme}`);
+
+      await openComments(page, 'p0');
+      await page.getByText('Какой свет! Очень красиво').waitFor();
+      await page.waitForTimeout(400);
+      await checkA11y(page, `comments sheet (${colorScheme})`);
+      await shot(page, `posts-comments-sheet-${colorScheme}`);
+      await closeSheet(page);
+
+      await card(page, 'p0').locator('[data-testid="post-caption-text"]').click();
+      await waitForLocation(page, '/feed/p/p0');
+      await page.getByText('Какой свет! Очень красиво').waitFor();
+      await checkA11y(page, `post screen (${colorScheme})`);
+      await shot(page, `posts-post-${colorScheme}`);
+      assert.deepEqual(app.errors, []);
+    } finally {
+      await app.close();
+    }
+  });
+}
