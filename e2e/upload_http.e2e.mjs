@@ -155,8 +155,11 @@ const postRequests = (s) => s.requests.filter((r) => r.method === 'POST' && r.pa
 
 test('the pill follows the real upload, then the post is first in the feed, made once', async () => {
   const s = await service();
-  const { context, page, errors } = await signedIn(s);
+  // A failed sign-in must still free the service's port for the next test.
+  let context;
   try {
+    let page, errors;
+    ({ context, page, errors } = await signedIn(s));
     const caption = 'Прилив на закате 🌅';
     await publish(page, caption);
     const pill = page.getByTestId('publish-pill');
@@ -209,15 +212,18 @@ test('the pill follows the real upload, then the post is first in the feed, made
     assert.equal(s.uploads.created().length, 1);
     assert.deepEqual(errors, []);
   } finally {
-    await context.close();
+    await context?.close();
     await s.close();
   }
 });
 
 test('a refused video shows its message without retry; cancel removes the job after confirming', async () => {
   const s = await service({ refuseVideos: 'too_long' });
-  const { context, page, errors } = await signedIn(s);
+  // A failed sign-in must still free the service's port for the next test.
+  let context;
   try {
+    let page, errors;
+    ({ context, page, errors } = await signedIn(s));
     await publish(page, 'Слишком длинное');
     const pill = page.getByTestId('publish-pill');
     await page.getByText('Не удалось опубликовать', { exact: true }).waitFor({ timeout: 30_000 });
@@ -246,15 +252,18 @@ test('a refused video shows its message without retry; cancel removes the job af
     assert.equal(postRequests(s).length, 1);
     assert.deepEqual(errors, []);
   } finally {
-    await context.close();
+    await context?.close();
     await s.close();
   }
 });
 
 test('an upload the storage did not take can be retried, and the post is made once', async () => {
   const s = await service();
-  const { context, page, errors } = await signedIn(s);
+  // A failed sign-in must still free the service's port for the next test.
+  let context;
   try {
+    let page, errors;
+    ({ context, page, errors } = await signedIn(s));
     const caption = 'Со второй попытки';
     await publish(page, caption, 'ember.webm');
     // The photo is stored; from now on the storage fails what it reads, the clip included.
@@ -285,7 +294,7 @@ test('an upload the storage did not take can be retried, and the post is made on
     );
     assert.deepEqual(errors, []);
   } finally {
-    await context.close();
+    await context?.close();
     await s.close();
   }
 });
