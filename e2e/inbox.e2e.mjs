@@ -16,18 +16,28 @@ import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 import { startInboxFront } from '../test/service/inbox_routes.mjs';
 import { checkA11y, openApp, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
 
-// The kit's tab bar: a tab with a count badge names itself "Чаты, 5" while its visible text reads
-// "5Чаты" (label-content-name-mismatch); being fixed in the kit.
-const TAB_BADGE_PENDING = ['[role="tablist"]'];
+// Regions whose faults are printed but not failed: none left.
+const TAB_BADGE_PENDING = [];
 
 const chatsTab = (page) => page.getByRole('tab', { name: /^Чаты/ });
 const row = (page, id) => page.locator(`[data-testid="conversation-${id}"]`);
 
-/** The tab's accessible name carries the count: "Чаты, 3". */
-async function tabCount(page) {
-  const name = (await chatsTab(page).getAttribute('aria-label')) ?? (await chatsTab(page).innerText());
-  const m = /,\s*(\d+)/.exec(name);
+/** The tab is named by what it shows: its title, then the count ("Чаты" and "3"). */
+function tabCountNow() {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => (t.textContent ?? '').startsWith('Чаты'));
+  const m = /(\d+)$/.exec(tab?.textContent ?? '');
   return m ? Number(m[1]) : 0;
+}
+const tabCount = (page) => page.evaluate(tabCountNow);
+async function waitForTabCount(page, n, timeout = 30_000) {
+  await page.waitForFunction(
+    (want) => {
+      const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => (t.textContent ?? '').startsWith('Чаты'));
+      return (tab?.textContent ?? '') === 'Чаты' + want;
+    },
+    n,
+    { timeout },
+  );
 }
 
 for (const colorScheme of ['light', 'dark']) {
@@ -40,10 +50,7 @@ for (const colorScheme of ['light', 'dark']) {
       await waitForLocation(page, '/feed');
 
       // The seeded world: two conversations with unread messages, two requests.
-      await page.waitForFunction(() => {
-        const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => (t.getAttribute('aria-label') ?? '').startsWith('Чаты'));
-        return tab && /, \d+$/.test(tab.getAttribute('aria-label'));
-      });
+      await waitForTabCount(page, 5);
       assert.equal(await tabCount(page), 5);
 
       await chatsTab(page).click();
@@ -125,11 +132,11 @@ describe('HTTP mode: the realtime socket', () => {
       // One socket, signed in with the first frame; the tab counts the unread messages (one in a
       // conversation, one in the request).
       await waitUntil(() => inbox.liveSockets === 1, 'a signed-in socket');
-      await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Чаты, 2"]') !== null);
+      await waitForTabCount(page, 2);
 
       // A message pushed by the service: the hint updates the badge at once.
       inbox.push('c2', 'Ты завтра свободен?');
-      await page.waitForFunction(() => document.querySelector('[role="tab"][aria-label="Чаты, 3"]') !== null, null, { timeout: 5000 });
+      await waitForTabCount(page, 3, 5000);
 
       await chatsTab(page).click();
       await waitForLocation(page, '/inbox');

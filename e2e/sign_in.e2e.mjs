@@ -64,7 +64,7 @@ for (const colorScheme of ['light', 'dark']) {
       await code.fill('480 917');
       await page.getByText('Войти', { exact: true }).click();
       await waitForLocation(page, '/feed');
-      await page.locator('[data-testid="feed-row-p0"]').waitFor();
+      await page.locator('[data-testid="post-card-p0"]').waitFor();
       await checkA11y(page, `feed after sign-in (${colorScheme})`, { pendingIn: SHELL_PENDING });
       await shot(page, `feed-after-sign-in-${colorScheme}`);
 

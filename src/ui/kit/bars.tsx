@@ -171,14 +171,15 @@ export function TabBar({ createLabel, currentIndex, onCreate, onSelect, items, t
         {...(keyboard as object)}
         style={styles.tab}
       >
+        {/* The title comes first in reading order (and so in the web's name); the column is reversed. */}
+        <Text style={[styles.tabLabel, { color: selected ? colors.text : colors.muted }]} numberOfLines={1}>
+          {item.label}
+        </Text>
         <View style={[styles.indicator, selected && { backgroundColor: colors.selection }]}>
           <CountBadge count={item.badge}>
             <OrvIcon icon={item.icon} size={24} color={selected ? colors.text : colors.muted} />
           </CountBadge>
         </View>
-        <Text style={[styles.tabLabel, { color: selected ? colors.text : colors.muted }]} numberOfLines={1}>
-          {item.label}
-        </Text>
       </RNPressable>,
     );
   });
@@ -228,7 +229,7 @@ const styles = StyleSheet.create({
   barRow: { flexDirection: 'row' },
   tabList: { flex: 1, flexDirection: 'row' },
   createSlot: { position: 'absolute', top: 0, bottom: 0, flexDirection: 'row' },
-  tab: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', paddingBottom: 8, minHeight: 56 },
+  tab: { flex: 1, flexDirection: 'column-reverse', alignItems: 'center', justifyContent: 'flex-end', paddingBottom: 8, minHeight: 56 },
   indicator: { width: 56, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
   create: { width: 48, height: 32, borderRadius: 14, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { fontSize: 11, fontWeight: '400', lineHeight: 13, marginTop: 4 },
