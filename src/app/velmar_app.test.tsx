@@ -96,13 +96,14 @@ describe('the app navigation', () => {
   it('opens the feed with the tab bar for an active account', async () => {
     const { location } = await start(new MemorySessionStore('token'));
     await waitFor(() => expect(location()).toBe('/feed'));
-    expect(await screen.findByTestId('feed-row-p1')).toBeTruthy();
+    expect(await screen.findByTestId('post-card-p1')).toBeTruthy();
     for (const label of ['Лента', 'Bits', 'Чаты', 'Профиль', 'Создать']) expect(screen.getByText(label)).toBeTruthy();
   });
 
   it('returns to the feed root when "Лента" is tapped on a pushed screen, and reloads the feed', async () => {
-    const { location, api } = await start(new MemorySessionStore('token'));
-    await fireEventAsync.press(await screen.findByTestId('feed-row-p1'));
+    const { location, api, router } = await start(new MemorySessionStore('token'));
+    await screen.findByTestId('post-card-p1');
+    await act(async () => router.push('/feed/p/p1'));
     await waitFor(() => expect(location()).toBe('/feed/p/p1'));
     expect(screen.getByTestId('post-screen')).toBeTruthy();
     await fireEventAsync.press(tab('Лента'));
@@ -289,17 +290,18 @@ describe('the app navigation', () => {
     });
     const now = { t: new Date('2026-12-20T10:00:00Z') };
     const { c, api, location } = await start(new MemorySessionStore('token'), null, [[clockProvider, () => now.t]]);
-    await screen.findByTestId('feed-row-p1');
+    await screen.findByTestId('post-card-p1');
     const comeBackAfter = async (ms: number) => {
       now.t = new Date(now.t.getTime() + ms);
       await act(async () => lifecycle.forEach((l) => (l('background'), l('active'))));
     };
     await comeBackAfter(31_000);
-    await waitFor(() => expect(api.loads).toBe(2));
+    // The feed's refresh and the new-posts check each ask for the first page.
+    await waitFor(() => expect(api.loads).toBe(3));
     await act(async () => c.readNotifier(authControllerProvider).signOut());
     await waitFor(() => expect(location()).toBe('/sign-in'));
     await comeBackAfter(60_000);
-    expect(api.loads).toBe(2);
+    expect(api.loads).toBe(3);
   });
 
   it('returns to sign-in after signing out', async () => {

@@ -31,12 +31,13 @@ async function renderScreen(api: ScriptedSocialApi, ui: React.ReactElement = <Bi
 }
 
 const height = Dimensions.get('window').height;
+// Async, so the players the new page opens finish their start-up (a few awaits) inside act.
 const scrollTo = (page: number) =>
-  act(() =>
+  act(async () => {
     fireEvent.scroll(screen.getByTestId('bits-scroll'), {
       nativeEvent: { contentOffset: { x: 0, y: page * height }, contentSize: { height: 100 * height, width: 1 }, layoutMeasurement: { height, width: 1 } },
-    }),
-  );
+    });
+  });
 const flushFrame = () => act(async () => new Promise<void>((r) => setTimeout(r, 20)));
 const pageIds = () => screen.getAllByTestId(/^bit-page-/).map((e) => e.props.testID.slice('bit-page-'.length));
 

@@ -68,6 +68,19 @@ describe('PublishPill', () => {
     expect(h.line()).toBe(expected);
   });
 
+  it.each([
+    ['the upload counts on: the line changes in place', job('a', { phase: 'uploading', sent: 0.34, items: [video()] }), 'Загрузка 34%', true],
+    ['the video is being confirmed: a new line fades in', job('a', { phase: 'processing', items: [video()] }), 'Обработка видео…', false],
+    ['another job is shown: a new line fades in', job('b', { phase: 'uploading', sent: 0.34, items: [video()] }), 'Загрузка 34%', false],
+  ])('%s', async (_name, next, expected, inPlace) => {
+    const h = await show([job('a', { phase: 'uploading', sent: 0.17, items: [video()] })]);
+    const before = screen.getByTestId('publish-pill-text');
+    expect(h.line()).toBe('Загрузка 17%');
+    await act(async () => h.queue.set([next]));
+    expect(h.line()).toBe(expected);
+    expect(screen.getByTestId('publish-pill-text') === before).toBe(inPlace);
+  });
+
   it('a job being created has no close button', async () => {
     await show([job('a', { phase: 'creating' })]);
     expect(screen.queryByRole('button', { name: CANCEL_LABEL })).toBeNull();

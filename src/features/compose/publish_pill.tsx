@@ -109,8 +109,9 @@ function Pill({ job, position, count }: { job: PublishJob; position: number; cou
         aria-live="polite"
       >
         <Thumb item={job.items[0] ?? null} />
-        {/* A new text fades over the old one. */}
-        <Animated.View key={line + (errorLine ?? '')} entering={fade} exiting={fadeOut} style={styles.texts}>
+        {/* A new step of the job fades over the old one; a line that only counts on (the upload's
+            percentage, the position in the queue) changes in place, or both texts would show at once. */}
+        <Animated.View key={`${job.id}:${job.phase}:${errorLine ?? ''}`} entering={fade} exiting={fadeOut} style={styles.texts}>
           <Text style={[text.bodyMedium, { color: colors.text }]} numberOfLines={1} testID="publish-pill-text">
             {line}
           </Text>

@@ -17,12 +17,15 @@ import {
 } from '@/features/auth/auth_controller';
 import { MemorySessionStore } from '@/features/auth/session_store';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
+import { feedScrollProvider } from '@/features/feed/new_posts';
 import { uploadTransportProvider, UploadCancel } from '@/features/media/uploader';
 import { ownPostsChangesProvider } from '@/features/profile/profile_controller';
 import type { Files } from '@/platform/files';
 import { NodeFiles } from '@/platform/files_node';
 import type { UploadTransport } from '@/platform/upload_transport';
 import { NodeUploadTransport } from '@/platform/upload_transport_node';
+import type { ScrollPosition } from '@/ui/kit/ui_kit';
+import { createScrollPosition } from '@/ui/scroll_position';
 
 import { startMediaService, type MediaService } from '../../../test/storage_server';
 import { InFlightUpload, PublishItem, PublishJob, type PublishPhase } from './publish_job';
@@ -54,6 +57,7 @@ interface Setup {
   files?: Files;
   transport?: UploadTransport;
   fetch?: FetchLike;
+  feedScroll?: ScrollPosition;
 }
 
 /** A signed-in app on the test service, its store on the test's directory. */
@@ -65,6 +69,7 @@ function app(setup: Setup = {}): { c: Container; queue: () => PublishQueue; jobs
     [filesProvider, setup.files ?? new NodeFiles(base)],
     [uploadTransportProvider, setup.transport ?? new NodeUploadTransport()],
   ];
+  if (setup.feedScroll) overrides.push([feedScrollProvider, setup.feedScroll]);
   if (setup.fetch) overrides.push([apiClientProvider, new ApiClient({ baseUri: service.url, token: () => 'tok', fetch: setup.fetch })]);
   const c = new Container({ overrides: overrides as never });
   containers.push(c);
@@ -129,6 +134,38 @@ describe('publishing', () => {
     expect(c.read(ownPostsChangesProvider)).toBe(changes + 1);
     await until(() => service.requests.some((r) => r.path.startsWith('feed/following')) && jobDirs().length === 0);
     await until(() => jobs().length === 0, 3000);
+  });
+
+  it.each([
+    ['scrolls an attached feed list back to its top', true],
+    ['never creates a feed list that is not there', false],
+  ])('after the refresh of the feed, %s', async (_, attached) => {
+    // Frames come from timers here, and each one jumps past the whole animation.
+    let t = 0;
+    const clock = { now: () => (t += 1000), request: (cb: () => void) => setTimeout(cb, 0), cancel: (h: unknown) => clearTimeout(h as never) };
+    const { c, queue, jobs } = app(attached ? { feedScroll: createScrollPosition(clock) } : {});
+    c.read(feedControllerProvider);
+    const feedRequests = () => service.requests.filter((r) => r.path.startsWith('feed/following')).length;
+    const scrolled: { offset: number; feedRequests: number }[] = [];
+    if (attached) {
+      // The feed screen holds its list's position while it is shown.
+      c.listen(feedScrollProvider, () => undefined);
+      const position = c.read(feedScrollProvider);
+      position.attach({ scrollToOffset: ({ offset }) => void scrolled.push({ offset, feedRequests: feedRequests() }) });
+      position.setOffset(900);
+    }
+    queue().enqueue(newJob([photo()]));
+    await until(() => jobs()[0]?.phase === 'done');
+    if (attached) {
+      await until(() => scrolled.at(-1)?.offset === 0);
+      // Only once the refreshed first page is in: scrolling earlier would land above the new post.
+      expect(scrolled[0]!.feedRequests).toBe(2);
+      expect(c.read(feedScrollProvider).offset).toBe(0);
+    } else {
+      await until(() => feedRequests() === 2);
+      await new Promise((r) => setTimeout(r, 20));
+      expect(c.exists(feedScrollProvider)).toBe(false);
+    }
   });
 
   it('a job whose items all came with media ids goes straight to creating', async () => {

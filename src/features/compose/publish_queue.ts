@@ -5,6 +5,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { Notifier, notifierProvider } from '@/core/providers/container';
 import { addBeforeSignOut, authControllerProvider } from '@/features/auth/auth_controller';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
+import { feedScrollProvider } from '@/features/feed/new_posts';
 import { mediaUploaderProvider, UploadCancel } from '@/features/media/uploader';
 import { invalidateOwnProfile } from '@/features/profile/profile_controller';
 import { socialApiProvider } from '@/features/social/social_api';
@@ -329,6 +330,12 @@ export class PublishQueue extends Notifier<readonly PublishJob[]> {
       this.ref
         .readNotifier(feedControllerProvider)
         .refresh()
+        .then(() => {
+          // The own new post is now first: bring a feed that kept its scroll offset back to it.
+          if (!this.mounted || !this.ref.exists(feedScrollProvider)) return;
+          const scroll = this.ref.read(feedScrollProvider);
+          if (scroll.attached) scroll.animateToTop();
+        })
         .catch(() => undefined);
     }
     invalidateOwnProfile(this.ref);

@@ -20,6 +20,9 @@ let pushed: string[];
 let backs: number;
 
 beforeEach(() => {
+  // The message list renders its rows in batches on a timer; fake timers keep those renders inside
+  // act (RNTL advances them while it waits) instead of landing between two steps of a test.
+  jest.useFakeTimers();
   pushed = [];
   backs = 0;
   rec = recordingKit();
@@ -31,6 +34,7 @@ beforeEach(() => {
 afterEach(async () => {
   await act(() => overlays.reset());
   world.container.dispose();
+  jest.useRealTimers();
 });
 
 async function show(key: ChatKey) {

@@ -14,6 +14,9 @@ import { conversationsProvider } from './conversations_controller';
 import { POST_NOT_VISIBLE, searchTerm, sharePost } from './share_sheet';
 import { chatWorld, settle, type ChatWorld } from './testing/chat_world';
 
+// The first sheet drawn in a worker takes about 3.5 s alone; a loaded machine can take over twice that.
+jest.setTimeout(20_000);
+
 let world: ChatWorld;
 let rec: RecordingKit;
 let post: Post;
@@ -21,6 +24,9 @@ let done: Promise<void>;
 const stops: (() => void)[] = [];
 
 beforeEach(async () => {
+  // The lists render their rows in batches on a timer; fake timers keep those renders inside act
+  // (RNTL advances them while it waits) instead of landing between two steps of a test.
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   world = chatWorld();
   rec = recordingKit();
   post = await world.social.post('p3');
@@ -30,6 +36,7 @@ afterEach(async () => {
   for (const s of stops.splice(0)) s();
   await act(() => overlays.reset());
   world.container.dispose();
+  jest.useRealTimers();
 });
 
 async function open() {
@@ -45,6 +52,13 @@ async function open() {
   });
   await screen.findByText('Недавние');
 }
+
+/** The sheet's closing runs on (fake) timers; `done` settles once it has closed. */
+const closed = () =>
+  act(async () => {
+    await jest.advanceTimersByTimeAsync(1000);
+    await done;
+  });
 
 const search = () => screen.getByPlaceholderText('Имя или @username');
 const target = (handle: string) => screen.queryByTestId(`share-target-${handle}`);
@@ -69,7 +83,7 @@ describe('sharePost', () => {
     expect(target('zerno.coffee')).toBeNull();
 
     await fireEventAsync.changeText(search(), '@m');
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await act(() => jest.advanceTimersByTimeAsync(300));
     expect(screen.getByText('Недавние')).toBeTruthy();
 
     await fireEventAsync.changeText(search(), '@ma');
@@ -99,7 +113,7 @@ describe('sharePost', () => {
     expect(world.container.read(badgesProvider).messages).toBe(5);
     await fireEventAsync.press(target('anna')!);
     await fireEventAsync.press(screen.getByText('Отправить'));
-    await act(async () => done);
+    await closed();
     // Sending reads the conversation: its unread message no longer counts.
     await waitFor(() => expect(world.container.read(badgesProvider).messages).toBe(4));
     expect(rec.snacks).toEqual([{ text: 'Отправлено', durationMs: 4000 }]);
@@ -119,7 +133,7 @@ describe('sharePost', () => {
     await fireEventAsync.press(target('lera')!);
     await fireEventAsync.changeText(screen.getByPlaceholderText('Добавьте сообщение…'), '  Смотри!  ');
     await fireEventAsync.press(screen.getByText('Отправить'));
-    await act(async () => done);
+    await closed();
     expect(world.inbox.calls.start).toBe(1);
     const sent = (await world.inbox.messages('t3', null)).items[0]!;
     expect(sent.text).toBe('Смотри!');

@@ -16,6 +16,9 @@ import { hostParent } from '../../../test/host';
 import { FakeOnboardingApi, LegalDoc, OnboardingStatus, onboardingApiProvider, type OnboardingApi, type Side } from './onboarding_api';
 import { OnboardingScreen } from './onboarding_screen';
 
+// The walk through every step takes about 1.6 s alone; a loaded machine can take several times that.
+jest.setTimeout(20_000);
+
 jest.mock('expo-web-browser', () => ({ openBrowserAsync: jest.fn(async () => ({ type: 'opened' })) }));
 const openBrowser = WebBrowser.openBrowserAsync as jest.Mock;
 

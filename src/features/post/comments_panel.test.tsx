@@ -17,7 +17,13 @@ import { useCommentCount } from './comments';
 import { CommentsPanel } from './comments_panel';
 import { showComments, snapShare } from './comments_sheet';
 
-afterEach(() => act(() => overlays.reset()));
+// The comment list renders its rows in batches on a timer; fake timers keep those renders inside
+// act (RNTL advances them while it waits) instead of landing between two steps of a test.
+beforeEach(() => jest.useFakeTimers());
+afterEach(async () => {
+  await act(() => overlays.reset());
+  jest.useRealTimers();
+});
 
 function post(o: { comments?: number; canComment?: boolean; replyPolicy?: ReplyPolicy } = {}): Post {
   return Post.fromJson({

@@ -1,4 +1,4 @@
-import { act, fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { ApiProblem } from '@/core/api/problem';
@@ -65,10 +65,11 @@ describe('ProfilePage', () => {
     const follow = jest.spyOn(api, 'follow').mockRejectedValueOnce(new ApiProblem('network', 0));
     const { rk } = await mount(api, <ProfilePage handle="mark.vetrov" />);
     await screen.findByText('Подписаться');
+    // Both taps land before React renders the first one's result.
     await act(async () => {
       const button = screen.getByText('Подписаться');
-      void fireEventAsync.press(button);
-      void fireEventAsync.press(button);
+      fireEvent.press(button);
+      fireEvent.press(button);
     });
     await waitFor(() => expect(rk.snacks).toHaveLength(1));
     expect(follow).toHaveBeenCalledTimes(1);

@@ -16,6 +16,9 @@ import { MethodChannelPush, type TapPayload } from './push_channel';
 import { pushChannelProvider, pushStartProvider } from './push_controller';
 import { grantedBridge, type ScriptedPushBridge } from './testing/scripted_push_bridge';
 
+// Each case starts the whole app (about 2 s alone); a loaded machine can take over twice that.
+jest.setTimeout(20_000);
+
 afterEach(() => jest.restoreAllMocks());
 
 async function start(opts: { signedIn: boolean; initialTap?: TapPayload }) {

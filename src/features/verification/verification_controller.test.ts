@@ -339,6 +339,7 @@ describe('send', () => {
     s.c.dispose();
   });
 
+  // Two 8 MB envelopes are sealed and encoded: about 1.5 s alone, several times that on a busy machine.
   it('refuses an envelope over the limit before any request; the largest one within it is sent', async () => {
     // The envelope is a fixed frame around the base64url text of the picture and its 16-byte tag;
     // with this key id no envelope is exactly at the limit, the nearest below is one byte short.
@@ -362,7 +363,7 @@ describe('send', () => {
       if (sent) expect(s.api.uploaded!.byteLength).toBe(total);
       s.c.dispose();
     }
-  });
+  }, 30_000);
 });
 
 it('the pinned table comes from the build setting', async () => {

@@ -182,7 +182,7 @@ it('returning to the app re-reads the state in review, not during capture', asyn
   await screen.findByText('Проверка пройдена');
 
   api.state = 'none';
-  c.readNotifier(verificationControllerProvider).retry();
+  await act(async () => c.readNotifier(verificationControllerProvider).retry());
   await fireEventAsync.press(await screen.findByText('Начать'));
   await screen.findByTestId('preview');
   const reads = status.mock.calls.length;
