@@ -30,8 +30,12 @@ async function renderCard(post: Post, opts: { api?: ScriptedSocialApi; props?: P
   return { api, rk, scope, view };
 }
 
+// The gesture and whatever request it starts settle inside the same act.
 const tap = (testId: string) =>
-  act(() => fireGestureHandler(getByGestureTestId(testId), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]));
+  act(async () => {
+    fireGestureHandler(getByGestureTestId(testId), [{ state: State.BEGAN }, { state: State.ACTIVE }, { state: State.END }]);
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 const likeButton = () => screen.getByTestId('post-like');
 
