@@ -5,9 +5,10 @@
 //
 // Mobile viewport, cache disabled, 4× CPU slowdown; with --network slow4g also a slow-4G link (150 ms RTT,
 // 1.6 Mbit/s down), as phone measurements use. --raw skips the export's post-processing
-// (no compressed twins, no font preloads) to show what it is worth.
+// (no compressed twins, no font preloads) to show what it is worth. LCP_DIST=<folder> measures an
+// existing export of the app instead of building one (the bare app is always built).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -118,9 +119,11 @@ const median = (xs) => {
 const work = mkdtempSync(path.join(os.tmpdir(), 'velmar-lcp-'));
 try {
   process.stdout.write('lcp: exporting the app and a bare Expo app…\n');
-  const ours = path.join(work, 'ours');
+  const ours = process.env.LCP_DIST ? path.resolve(process.env.LCP_DIST) : path.join(work, 'ours');
   const bare = path.join(work, 'bare-out');
-  if (raw) exportIn(root, ours);
+  if (process.env.LCP_DIST) {
+    if (!existsSync(path.join(ours, 'index.html'))) throw new Error(`no web export in ${ours}`);
+  } else if (raw) exportIn(root, ours);
   else exportWeb(ours, { EXPO_PUBLIC_API_BASE: '' });
   const bareDir = path.join(work, 'bare');
   bareApp(bareDir);

@@ -19,7 +19,8 @@ import { serve } from '../scripts/serve.mjs';
 const dist = process.env.BENCH_DIST ?? path.join(os.tmpdir(), 'velmar-bench-web');
 const runs = Math.max(1, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const rates = [1, 4];
-const ROW = '[data-testid^="feed-row-"]';
+// A feed row by either of the ids the feed has given its rows.
+const ROW = '[data-testid^="feed-row-"], [data-testid^="post-card-"]';
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
