@@ -2,6 +2,7 @@
 import { createElement } from 'react';
 
 import { ApiProblem } from '@/core/api/problem';
+import { refreshKeepingShown } from '@/core/api/refresh';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '@/core/providers';
 import type { FollowListItem, Post } from '@/features/social/models';
 import { type AppNavigator, openProfile } from '@/features/social/navigation';
@@ -80,15 +81,7 @@ export class LikersController extends AsyncNotifier<LikersView> {
   }
 
   async refresh(): Promise<void> {
-    try {
-      const next = await this.build();
-      if (!this.mounted) return;
-      this.state = AsyncValue.data(next);
-    } catch (e) {
-      if (!(e instanceof ApiProblem)) throw e;
-      if (!this.mounted) return;
-      if (this.value === undefined) this.state = AsyncValue.error(e);
-    }
+    return refreshKeepingShown(this);
   }
 
   async loadMore(): Promise<void> {

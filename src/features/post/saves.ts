@@ -2,6 +2,7 @@
 // so a save made in one place shows everywhere without touching the post records themselves.
 
 import { ApiProblem } from '@/core/api/problem';
+import { refreshKeepingShown } from '@/core/api/refresh';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -154,15 +155,7 @@ export class SavedPostsController extends AsyncNotifier<SavedView> {
   }
 
   async refresh(): Promise<void> {
-    try {
-      const next = await this.build();
-      if (!this.mounted) return;
-      this.state = AsyncValue.data(next);
-    } catch (e) {
-      if (!(e instanceof ApiProblem)) throw e;
-      if (!this.mounted) return;
-      if (this.value === undefined) this.state = AsyncValue.error(e);
-    }
+    return refreshKeepingShown(this);
   }
 
   /** The next page; a failed one only ends the loading, so the trigger asks again when shown anew. */

@@ -1,4 +1,5 @@
 import { ApiProblem } from '@/core/api/problem';
+import { refreshKeepingShown } from '@/core/api/refresh';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '@/core/providers';
 import type { FollowListItem } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
@@ -74,15 +75,7 @@ export class FollowListController extends AsyncNotifier<FollowListView> {
   }
 
   async refresh(): Promise<void> {
-    try {
-      const next = await this.build();
-      if (!this.mounted) return;
-      this.state = AsyncValue.data(next);
-    } catch (e) {
-      if (!(e instanceof ApiProblem)) throw e;
-      if (!this.mounted) return;
-      if (this.value === undefined) this.state = AsyncValue.error(e);
-    }
+    return refreshKeepingShown(this);
   }
 
   /** The next page; a failed page ends the paging (a pull to refresh starts again). */

@@ -1,4 +1,5 @@
 import { ApiProblem } from '@/core/api/problem';
+import { refreshKeepingShown } from '@/core/api/refresh';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -236,15 +237,7 @@ export class ProfileController extends AsyncNotifier<ProfileView> {
 
   /** Loads again, keeping what is shown when that fails with a service problem. */
   async refresh(): Promise<void> {
-    try {
-      const next = await this.build();
-      if (!this.mounted) return;
-      this.state = AsyncValue.data(next);
-    } catch (e) {
-      if (!(e instanceof ApiProblem)) throw e;
-      if (!this.mounted) return;
-      if (this.value === undefined) this.state = AsyncValue.error(e);
-    }
+    return refreshKeepingShown(this);
   }
 
   /** Appends the next page of posts; a failed page leaves the list as it was to try again later. */
