@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { exportWeb } from '../scripts/export.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const builds = path.join(here, '..', 'dist-e2e');
+// E2E_OUT lets two runs on one machine keep their builds apart.
+const builds = path.resolve(process.env.E2E_OUT ?? path.join(here, '..', 'dist-e2e'));
 const variants = { default: '', onboarding: 'onboarding', age_pending: 'age_pending', waitlisted: 'waitlisted', suspended: 'suspended', verification_pending: 'verification_pending' };
 
 if (!process.env.E2E_SKIP_BUILD) {
