@@ -1,11 +1,9 @@
 // Sharing a post into a direct message: recent conversations or people search, one recipient,
 // an optional message, send. The post travels as its id; the chat shows it as a card.
 
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Keyboard, Platform, Pressable as RNPressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Platform, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
+import Animated, { useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { ApiProblem, problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -19,6 +17,7 @@ import { overlayHosts } from '@/ui/kit/overlays';
 import { useUiKit } from '@/ui/kit/scope';
 import type { SearchFieldProps, UiKit } from '@/ui/kit/ui_kit';
 import { OrvIcon } from '@/ui/orv_icon';
+import { ResizableSheet } from '@/ui/resizable_sheet';
 
 import { badgesProvider } from './badges';
 import { conversationsProvider } from './conversations_controller';
@@ -76,23 +75,6 @@ function afterShare(reader: Reader): void {
   }
 }
 
-// ---------------------------------------------------------------- sizes
-
-export const shareSheetSizes = { min: 0.4, initial: 0.7, max: 0.95 } as const;
-const snaps = [shareSheetSizes.min, shareSheetSizes.initial, shareSheetSizes.max];
-const snapMs = 200;
-const snapEasing = Easing.out(Easing.cubic);
-const closeBelow = 0.25;
-const flingVelocity = 900;
-
-/** The size nearest to `share`, or null when the drag should close the sheet. */
-export function shareSnap(share: number, velocityY: number): number | null {
-  if (share < closeBelow || (share <= shareSheetSizes.min && velocityY > flingVelocity)) return null;
-  let best: number = shareSheetSizes.min;
-  for (const s of snaps) if (Math.abs(s - share) < Math.abs(best - share)) best = s;
-  return best;
-}
-
 // ---------------------------------------------------------------- the sheet
 
 export interface ShareSheetProps {
@@ -105,9 +87,6 @@ export function ShareSheet({ post, onClose }: ShareSheetProps): React.ReactEleme
   const kit = useUiKit();
   const { colors, text: type } = useOrvTheme();
   const container = useContainer();
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const reduced = useReducedMotion();
 
   const [search, setSearch] = useState('');
   const [query, setQuery] = useState<string | null>(null);
@@ -164,50 +143,8 @@ export function ShareSheet({ post, onClose }: ShareSheetProps): React.ReactEleme
     }
   }, [picked, message, container, post.id, onClose]);
 
-  // Dragging the header between the sizes; the sheet grows to the largest with the keyboard.
-  const limit = Math.max(1, window.height - insets.top);
-  const px = useMemo(() => (share: number) => Math.min(share * window.height, limit), [window.height, limit]);
-  const height = useSharedValue(px(shareSheetSizes.initial));
-  const start = useSharedValue(0);
-  useEffect(() => {
-    const grow = () => {
-      const to = px(shareSheetSizes.max);
-      if (height.get() < to) height.set(reduced ? to : withTiming(to, { duration: snapMs, easing: snapEasing }));
-    };
-    const a = Keyboard.addListener('keyboardWillShow', grow);
-    const b = Keyboard.addListener('keyboardDidShow', grow);
-    return () => {
-      a.remove();
-      b.remove();
-    };
-  }, [height, px, reduced]);
-  const drag = Gesture.Pan()
-    .withTestId('share-sheet-drag')
-    .runOnJS(true)
-    .activeOffsetY([-6, 6])
-    .onBegin(() => {
-      start.set(height.get());
-    })
-    .onUpdate((e) => {
-      height.set(Math.max(0, Math.min(limit, start.get() - e.translationY)));
-    })
-    .onEnd((e) => {
-      const to = shareSnap(height.get() / window.height, e.velocityY);
-      if (to === null) onClose();
-      else height.set(reduced ? px(to) : withTiming(px(to), { duration: snapMs, easing: snapEasing }));
-    });
-  const sized = useAnimatedStyle(() => ({ height: height.get() }));
-
   return (
-    <Animated.View style={sized} testID="share-sheet">
-      <GestureDetector gesture={drag}>
-        <View style={styles.header}>
-          <View style={[styles.grabber, { backgroundColor: colors.line }]} />
-          <Text style={[type.titleMedium, styles.title, { color: colors.text }]} accessibilityRole="header">
-            Поделиться
-          </Text>
-        </View>
-      </GestureDetector>
+    <ResizableSheet title="Поделиться" testID="share-sheet" onClose={() => onClose(false)} growWithKeyboard>
       <View style={styles.search}>
         <KitSearch value={search} hint="Имя или @username" onChanged={onSearch} testID="share-search" />
       </View>
@@ -236,7 +173,7 @@ export function ShareSheet({ post, onClose }: ShareSheetProps): React.ReactEleme
           <KitPrimary label="Отправить" onPressed={sending ? null : () => void send()} busy={sending} testID="share-send" />
         </View>
       ) : null}
-    </Animated.View>
+    </ResizableSheet>
   );
 }
 
@@ -383,9 +320,6 @@ function RecipientRow({
 }
 
 const styles = StyleSheet.create({
-  header: { paddingTop: 8, paddingBottom: 4, alignItems: 'stretch' },
-  grabber: { alignSelf: 'center', width: 36, height: 5, borderRadius: 2.5 },
-  title: { textAlign: 'center', marginTop: 10, marginBottom: 8 },
   search: { paddingHorizontal: 16, paddingBottom: 8 },
   list: { flex: 1 },
   heading: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 4 },

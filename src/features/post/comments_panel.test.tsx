@@ -12,10 +12,11 @@ import { socialApiProvider, type SocialApi } from '@/features/social/social_api'
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope } from '@/ui/kit/scope';
+import { snapShare } from '@/ui/resizable_sheet';
 
 import { useCommentCount } from './comments';
 import { CommentsPanel } from './comments_panel';
-import { showComments, snapShare } from './comments_sheet';
+import { showComments } from './comments_sheet';
 
 // The comment list renders its rows in batches on a timer; fake timers keep those renders inside
 // act (RNTL advances them while it waits) instead of landing between two steps of a test.

@@ -1,26 +1,20 @@
-import React, { useCallback, useMemo } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
+import React, { useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { useContainer, useNotifier, useWatch } from '@/core/providers';
-import { useOrvTheme } from '@/core/theme/theme';
 import { PersonRow } from '@/features/profile/person_row';
 import type { FollowListItem } from '@/features/social/models';
 import { useAppNavigator } from '@/features/social/navigation';
 import { EmptyState } from '@/ui/empty_state';
 import { useUiKit } from '@/ui/kit/scope';
 import { LoadMore } from '@/ui/load_more';
+import { ResizableSheet } from '@/ui/resizable_sheet';
 import { RowsSkeleton } from '@/ui/skeleton';
 
-import { sheetSizes, snapShare } from './comments_sheet';
 import { type LikerPick, likersProvider, type LikersView } from './likers';
-
-const snapMs = 200;
-const easing = Easing.out(Easing.cubic);
 
 export interface LikersSheetProps {
   postId: string;
@@ -30,45 +24,11 @@ export interface LikersSheetProps {
 
 /** The people who liked one post, in a sheet dragged by its header between its sizes. */
 export function LikersSheet({ postId, onPerson }: LikersSheetProps): React.ReactElement {
-  const { colors, text: type } = useOrvTheme();
-  const window = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const reduced = useReducedMotion();
-  const limit = Math.max(1, window.height - insets.top);
-  const px = useMemo(() => (share: number) => Math.min(share * window.height, limit), [window.height, limit]);
-  const height = useSharedValue(px(sheetSizes.initial));
-  const start = useSharedValue(0);
-
-  const drag = Gesture.Pan()
-    .withTestId('likers-sheet-drag')
-    .runOnJS(true)
-    .activeOffsetY([-6, 6])
-    .onBegin(() => {
-      start.set(height.get());
-    })
-    .onUpdate((e) => {
-      height.set(Math.max(0, Math.min(limit, start.get() - e.translationY)));
-    })
-    .onEnd((e) => {
-      // The sheet never closes by dragging below its smallest size: it snaps back.
-      const to = snapShare(height.get() / window.height, e.velocityY) ?? sheetSizes.min;
-      height.set(reduced ? px(to) : withTiming(px(to), { duration: snapMs, easing }));
-    });
-  const sized = useAnimatedStyle(() => ({ height: height.get() }));
-
+  // It never closes by dragging below its smallest size: it snaps back.
   return (
-    <Animated.View style={sized} testID="likers-sheet">
-      <GestureDetector gesture={drag}>
-        <View style={styles.header}>
-          <View style={[styles.grabber, { backgroundColor: colors.line }]} />
-          <Text style={[type.titleMedium, styles.title, { color: colors.text }]} accessibilityRole="header">
-            Нравится
-          </Text>
-          <View style={[styles.divider, { backgroundColor: colors.hairline }]} />
-        </View>
-      </GestureDetector>
+    <ResizableSheet title="Нравится" testID="likers-sheet" divider>
       <LikersBody postId={postId} onPerson={onPerson} />
-    </Animated.View>
+    </ResizableSheet>
   );
 }
 
@@ -128,8 +88,4 @@ function LikersList({ postId, view, onPerson }: LikersSheetProps & { view: Liker
 
 const styles = StyleSheet.create({
   fill: { flex: 1, overflow: 'hidden' },
-  header: { paddingTop: 8, paddingBottom: 0, alignItems: 'stretch' },
-  grabber: { alignSelf: 'center', width: 36, height: 5, borderRadius: 2.5 },
-  title: { textAlign: 'center', marginTop: 10, marginBottom: 10, fontWeight: '600' },
-  divider: { height: 1 },
 });
