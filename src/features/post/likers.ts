@@ -1,9 +1,8 @@
 // The people who liked a post: a paged list shown in a bottom sheet.
 import { createElement } from 'react';
 
-import { ApiProblem } from '@/core/api/problem';
-import { refreshKeepingShown } from '@/core/api/refresh';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '@/core/providers';
+import { loadNextPage, refreshKeepingShown } from '@/core/api/refresh';
+import { AsyncNotifier, asyncNotifierProvider, family } from '@/core/providers';
 import type { FollowListItem, Post } from '@/features/social/models';
 import { type AppNavigator, openProfile } from '@/features/social/navigation';
 import { socialApiProvider } from '@/features/social/social_api';
@@ -85,36 +84,22 @@ export class LikersController extends AsyncNotifier<LikersView> {
   }
 
   async loadMore(): Promise<void> {
-    const start = this.value;
-    if (start === undefined || start.done || start.loadingMore) return;
-    this.state = AsyncValue.data(start.copyWith({ loadingMore: true, moreFailed: false }));
-    try {
-      const page = await this._api.likers(this.postId, start.cursor);
-      if (!this.mounted) return;
-      const now = this.value ?? start;
-      this.state = AsyncValue.data(
-        now.copyWith({
-          items: merge(now.items, page.items),
+    return loadNextPage(this, {
+      canLoad: (v) => !v.done && !v.loadingMore,
+      loading: (v) => v.copyWith({ loadingMore: true, moreFailed: false }),
+      isLoading: (v) => v.loadingMore,
+      fetch: (v) => this._api.likers(this.postId, v.cursor),
+      append: (v, page) =>
+        v.copyWith({
+          items: merge(v.items, page.items),
           cursor: page.nextCursor,
           // A null cursor is the end, not "keep the old cursor".
           done: page.nextCursor === null,
           loadingMore: false,
         }),
-      );
-    } catch (e) {
-      if (!this.mounted) {
-        if (e instanceof ApiProblem) return;
-        throw e;
-      }
-      if (e instanceof ApiProblem && e.code === 'cursor_invalid') {
-        await this.refresh();
-        const after = this.value;
-        if (this.mounted && after?.loadingMore) this.state = AsyncValue.data(after.copyWith({ loadingMore: false, moreFailed: true }));
-        return;
-      }
-      this.state = AsyncValue.data(start.copyWith({ loadingMore: false, moreFailed: true }));
-      if (!(e instanceof ApiProblem)) throw e;
-    }
+      // The sheet offers a retry.
+      failed: (v) => v.copyWith({ loadingMore: false, moreFailed: true }),
+    });
   }
 }
 

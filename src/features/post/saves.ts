@@ -2,10 +2,9 @@
 // so a save made in one place shows everywhere without touching the post records themselves.
 
 import { ApiProblem } from '@/core/api/problem';
-import { refreshKeepingShown } from '@/core/api/refresh';
+import { loadNextPage, refreshKeepingShown } from '@/core/api/refresh';
 import {
   AsyncNotifier,
-  AsyncValue,
   asyncNotifierProvider,
   family,
   Notifier,
@@ -160,31 +159,20 @@ export class SavedPostsController extends AsyncNotifier<SavedView> {
 
   /** The next page; a failed one only ends the loading, so the trigger asks again when shown anew. */
   async loadMore(): Promise<void> {
-    const start = this.value;
-    if (start === undefined || start.done || start.loading) return;
-    this.state = AsyncValue.data(start.copyWith({ loading: true }));
-    try {
-      const page = await this._api.saved(start.cursor);
-      if (!this.mounted) return;
-      const now = this.value ?? start;
-      this.state = AsyncValue.data(
-        now.copyWith({
-          posts: mergeById(now.posts, page.items),
+    return loadNextPage(this, {
+      canLoad: (v) => !v.done && !v.loading,
+      loading: (v) => v.copyWith({ loading: true }),
+      isLoading: (v) => v.loading,
+      fetch: (v) => this._api.saved(v.cursor),
+      append: (v, page) =>
+        v.copyWith({
+          posts: mergeById(v.posts, page.items),
           cursor: page.nextCursor,
           done: page.nextCursor === null,
           loading: false,
         }),
-      );
-    } catch (e) {
-      if (!this.mounted) {
-        if (e instanceof ApiProblem) return;
-        throw e;
-      }
-      if (e instanceof ApiProblem && e.code === 'cursor_invalid') await this.refresh();
-      const now = this.value;
-      if (this.mounted && now?.loading) this.state = AsyncValue.data(now.copyWith({ loading: false }));
-      if (!(e instanceof ApiProblem)) throw e;
-    }
+      failed: (v) => v.copyWith({ loading: false }),
+    });
   }
 }
 

@@ -1,6 +1,5 @@
-import { ApiProblem } from '@/core/api/problem';
-import { refreshKeepingShown } from '@/core/api/refresh';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '@/core/providers';
+import { loadNextPage, refreshKeepingShown } from '@/core/api/refresh';
+import { AsyncNotifier, asyncNotifierProvider, family } from '@/core/providers';
 import type { FollowListItem } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -80,36 +79,20 @@ export class FollowListController extends AsyncNotifier<FollowListView> {
 
   /** The next page; a failed page ends the paging (a pull to refresh starts again). */
   async loadMore(): Promise<void> {
-    const start = this.value;
-    if (start === undefined || start.done || start.loadingMore) return;
-    this.state = AsyncValue.data(start.copyWith({ loadingMore: true }));
-    try {
-      const page = await this._api.followList(this.key.handle, this.key.following, start.cursor);
-      if (!this.mounted) return;
-      const now = this.value ?? start;
-      this.state = AsyncValue.data(
-        now.copyWith({
-          items: mergePeople(now.items, page.items),
+    return loadNextPage(this, {
+      canLoad: (v) => !v.done && !v.loadingMore,
+      loading: (v) => v.copyWith({ loadingMore: true }),
+      isLoading: (v) => v.loadingMore,
+      fetch: (v) => this._api.followList(this.key.handle, this.key.following, v.cursor),
+      append: (v, page) =>
+        v.copyWith({
+          items: mergePeople(v.items, page.items),
           cursor: page.nextCursor,
           done: page.nextCursor === null,
           loadingMore: false,
         }),
-      );
-    } catch (e) {
-      if (!this.mounted) {
-        if (e instanceof ApiProblem) return;
-        throw e;
-      }
-      if (e instanceof ApiProblem && e.code === 'cursor_invalid') {
-        await this.refresh();
-        const after = this.value;
-        if (this.mounted && after?.loadingMore) this.state = AsyncValue.data(after.copyWith({ loadingMore: false, done: true }));
-        return;
-      }
-      const now = this.value ?? start;
-      this.state = AsyncValue.data(now.copyWith({ loadingMore: false, done: true }));
-      if (!(e instanceof ApiProblem)) throw e;
-    }
+      failed: (v) => v.copyWith({ loadingMore: false, done: true }),
+    });
   }
 }
 

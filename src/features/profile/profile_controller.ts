@@ -1,5 +1,5 @@
 import { ApiProblem } from '@/core/api/problem';
-import { refreshKeepingShown } from '@/core/api/refresh';
+import { loadNextPage, refreshKeepingShown } from '@/core/api/refresh';
 import {
   AsyncNotifier,
   AsyncValue,
@@ -242,35 +242,20 @@ export class ProfileController extends AsyncNotifier<ProfileView> {
 
   /** Appends the next page of posts; a failed page leaves the list as it was to try again later. */
   async loadMore(): Promise<void> {
-    const start = this.value;
-    if (start === undefined || start.done || start.loadingMore) return;
-    this.state = AsyncValue.data(start.copyWith({ loadingMore: true }));
-    try {
-      const page = await this._api.profilePosts(start.profile.handle, start.cursor);
-      if (!this.mounted) return;
-      const now = this.value ?? start;
-      this.state = AsyncValue.data(
-        now.copyWith({
-          posts: mergePosts(now.posts, page.items),
+    return loadNextPage(this, {
+      canLoad: (v) => !v.done && !v.loadingMore,
+      loading: (v) => v.copyWith({ loadingMore: true }),
+      isLoading: (v) => v.loadingMore,
+      fetch: (v) => this._api.profilePosts(v.profile.handle, v.cursor),
+      append: (v, page) =>
+        v.copyWith({
+          posts: mergePosts(v.posts, page.items),
           cursor: page.nextCursor,
           done: page.nextCursor === null,
           loadingMore: false,
         }),
-      );
-    } catch (e) {
-      if (!(e instanceof ApiProblem)) {
-        const now = this.value;
-        if (this.mounted && now?.loadingMore) this.state = AsyncValue.data(now.copyWith({ loadingMore: false }));
-        throw e;
-      }
-      if (!this.mounted) return;
-      if (e.code === 'cursor_invalid') {
-        await this.refresh();
-      }
-      // Also after a failed reload: the list must not stay blocked in its loading state.
-      const now = this.value;
-      if (this.mounted && now?.loadingMore) this.state = AsyncValue.data(now.copyWith({ loadingMore: false }));
-    }
+      failed: (v) => v.copyWith({ loadingMore: false }),
+    });
   }
 
   /** The follow state changed (follow button): count and state follow, a now visible profile loads. */
