@@ -2,47 +2,23 @@
 // required keys are checked and fail with a RecordError, flags are true only for JSON `true`.
 
 import type { JsonMap } from '@/core/api/api_client';
-import { Author, parseTimestamp, Post, RecordError, requireObject } from '@/features/social/models';
+import {
+  at,
+  describe,
+  flag,
+  isInt,
+  own,
+  optString,
+  parseTimestamp,
+  RecordError,
+  reqInt,
+  reqString,
+  reqTimestamp,
+  requireObject,
+} from '@/core/api/json_read';
+import { Author, Post } from '@/features/social/models';
 
 // ---------------------------------------------------------------- reading helpers
-
-function own(o: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-}
-
-function at(prefix: string, key: string): string {
-  return prefix ? `${prefix}.${key}` : key;
-}
-
-function describe(v: unknown): string {
-  if (v === undefined) return 'missing';
-  if (v === null) return 'null';
-  if (Array.isArray(v)) return 'an array';
-  return `a ${typeof v}`;
-}
-
-function reqString(o: JsonMap, key: string, path: string): string {
-  const v = own(o, key);
-  if (typeof v !== 'string') throw new RecordError('type', at(path, key), `expected a string, got ${describe(v)}`);
-  return v;
-}
-
-function optString(o: JsonMap, key: string): string | null {
-  const v = own(o, key);
-  return typeof v === 'string' ? v : null;
-}
-
-const INT64_LIMIT = 2 ** 63;
-
-function isInt(v: unknown): v is number {
-  return typeof v === 'number' && Number.isInteger(v) && Math.abs(v) <= INT64_LIMIT;
-}
-
-function reqInt(o: JsonMap, key: string, path: string): number {
-  const v = own(o, key);
-  if (!isInt(v)) throw new RecordError('type', at(path, key), `expected an integer, got ${describe(v)}`);
-  return v;
-}
 
 /** Absent or null reads as 0; any other non-integer is a reading error. */
 function optInt(o: JsonMap, key: string, path: string): number {
@@ -50,14 +26,6 @@ function optInt(o: JsonMap, key: string, path: string): number {
   if (v === undefined || v === null) return 0;
   if (!isInt(v)) throw new RecordError('type', at(path, key), `expected an integer, got ${describe(v)}`);
   return v;
-}
-
-function flag(o: JsonMap, key: string): boolean {
-  return own(o, key) === true;
-}
-
-function reqTimestamp(o: JsonMap, key: string, path: string): Date {
-  return parseTimestamp(reqString(o, key, path), at(path, key));
 }
 
 /** A timestamp that may be absent or unreadable: null rather than an error. */
