@@ -1,29 +1,39 @@
 // Shared pieces of the browser tests: the served export, Chromium, screenshots.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium.mjs';
+import { exportWeb } from '../scripts/export.mjs';
 import { serve } from '../scripts/serve.mjs';
+import { startService } from '../test/service/server.mjs';
+
+export { chromiumPath };
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const ARTIFACTS = path.join(here, 'artifacts');
 export const BUILDS = process.env.E2E_BUILDS ?? path.join(here, '..', 'dist-e2e');
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
+/**
+ * The web export for HTTP-mode tests in `out`. Its service address is built in, so it is built
+ * for a port free now, and every service of the test later listens there; with E2E_SKIP_BUILD=1 an
+ * earlier build of the same folder is reused. Answers the port.
+ */
+export async function httpModeExport(out) {
+  const marker = path.join(out, 'service-port.json');
+  if (process.env.E2E_SKIP_BUILD === '1' && existsSync(marker) && existsSync(path.join(out, 'index.html'))) {
+    return JSON.parse(readFileSync(marker, 'utf8')).port;
   }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+  const probe = await startService({ port: 0 });
+  const port = Number(new URL(probe.url).port);
+  await probe.close();
+  exportWeb(out, { EXPO_PUBLIC_API_BASE: `http://127.0.0.1:${port}`, EXPO_PUBLIC_DEMO_STATE: '' });
+  writeFileSync(marker, JSON.stringify({ port }) + '\n');
+  return port;
 }
+
 
 /** Serves one build variant ("default", "onboarding", …) and opens a fresh browser page on it. */
 export async function openApp(variant = 'default', { width = 390, height = 844, colorScheme = 'light' } = {}) {

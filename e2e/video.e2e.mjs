@@ -2,36 +2,18 @@
 // serves real short clips. It builds its own export (`npm run test:e2e video`; E2E_SKIP_BUILD=1
 // reuses the export of an earlier run, whose service port is kept beside it).
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb } from '../scripts/export.mjs';
-import { SETTLE_MS } from './lib.mjs';
+import { chromiumPath, httpModeExport, SETTLE_MS } from './lib.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 
 const OUT = path.resolve(process.env.E2E_VIDEO_DIR ?? path.join(os.tmpdir(), 'velmar-e2e-video'));
-const MARKER = path.join(OUT, 'video-service.json');
-const REUSE = process.env.E2E_SKIP_BUILD === '1';
 const BITS = 60;
 const VIEWPORT = { width: 390, height: 844 };
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // the next name
-    }
-  }
-  throw new Error('Chromium not found (apt-get install -y chromium, or set CHROMIUM_PATH)');
-}
 
 // One export for every scenario: its API address is built in, so each service takes that port.
 let port = 0;
@@ -41,15 +23,7 @@ async function service(extra = {}) {
 
 let browser;
 before(async () => {
-  if (REUSE && existsSync(MARKER) && existsSync(path.join(OUT, 'index.html'))) {
-    port = JSON.parse(readFileSync(MARKER, 'utf8')).port;
-  } else {
-    const s = await startService({ port: 0 });
-    port = Number(new URL(s.url).port);
-    await s.close();
-    exportWeb(OUT, { EXPO_PUBLIC_API_BASE: `http://127.0.0.1:${port}`, EXPO_PUBLIC_DEMO_STATE: '' });
-    writeFileSync(MARKER, JSON.stringify({ port }) + '\n');
-  }
+  port = await httpModeExport(OUT);
   browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--no-first-run', '--autoplay-policy=no-user-gesture-required', '--mute-audio'],

@@ -2,13 +2,14 @@
 // Chromium's canvas, and records each one's size and ThumbHash (from the decoded JPEG's pixels) in
 // media/media.json. Run once: node test/service/make_media.mjs — the output is committed.
 import { Buffer } from 'node:buffer';
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 import { rgbaToThumbHash } from 'thumbhash';
+
+import { chromiumPath } from '../../scripts/chromium.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const out = path.join(here, 'media');
@@ -22,18 +23,6 @@ const PICTURES = [
   { name: 'nightfall', width: 1080, height: 1350 },
 ];
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 // Runs in the page: paints one picture and answers its JPEG as a data URL.
 function paint({ name, width, height }) {
