@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, location, openApp, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, location, openApp, SETTLE_MS, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
 
 // Checked elsewhere: the tab bar, and the feed under a sheet (its images and pager).
 const PENDING = [...SHELL_PENDING, '[data-testid="feed-list-host"]'];
@@ -10,6 +10,48 @@ const card = (page, id) => page.locator(`[data-testid="post-card-${id}"]`);
 const snackSays = (page, text) => page.getByText(text, { exact: true }).first().waitFor();
 const personRows = (page) =>
   page.$$eval('[data-testid^="person-"][role="button"]', (els) => els.map((e) => e.getAttribute('data-testid')).sort());
+const tab = (page, name) => page.getByRole('tab', { name });
+const conversation = (page, id) => page.locator(`[data-testid="conversation-${id}"]`);
+
+/** Waits until the Чаты tab is named with that unread count ("Чаты" and "5"). */
+function waitForChatsCount(page, n) {
+  return page.waitForFunction((want) => {
+    const t = [...document.querySelectorAll('[role="tab"]')].find((e) => (e.textContent ?? '').startsWith('Чаты'));
+    return (t?.textContent ?? '') === 'Чаты' + want;
+  }, n);
+}
+
+/**
+ * Pulls the shown list (its host's test id) down with the mouse from `from`, a spot inside it that
+ * is not a control, past the refresh threshold, and lets go: waits until the refresh has run and
+ * the mark has gone back to rest.
+ */
+async function pullToRefresh(page, hostId, from) {
+  const host = page.locator(`[data-testid="${hostId}"]:visible`);
+  const circle = host.locator('[data-testid="refresh-circle"]');
+  const top = () => circle.evaluate((e) => parseFloat(e.style.top));
+  const box = await from.boundingBox();
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  // Only a pull at the top of the list refreshes.
+  await page.mouse.move(x, y);
+  for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -3000);
+  await page.waitForTimeout(SETTLE_MS);
+  const rest = await top();
+  await page.mouse.down();
+  for (let i = 1; i <= 24; i++) await page.mouse.move(x, y + i * 20);
+  // Pulled all the way: the mark has come down by its full travel.
+  assert.ok((await top()) >= rest + 27, `pull not armed (mark at ${await top()}, rest ${rest})`);
+  await page.mouse.up();
+  await circle.evaluate(
+    (e, at) =>
+      new Promise((done) => {
+        const check = () => (parseFloat(e.style.top) === at ? done() : requestAnimationFrame(check));
+        check();
+      }),
+    rest,
+  );
+}
 
 /** Picks a reason in the open report sheet, sends it, and answers the offer to block with "Не сейчас". */
 async function sendReport(page, title, name, { audit = true } = {}) {
@@ -50,6 +92,14 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
     await page.keyboard.press('Escape');
     await page.locator('[data-testid="comments-panel"]').waitFor({ state: 'detached' });
 
+    // Their conversation is in the Чаты list, which stays open in its tab while the feed is used.
+    await waitForChatsCount(page, 5);
+    await tab(page, /^Чаты/).click();
+    await waitForLocation(page, '/inbox');
+    await conversation(page, 't2').waitFor();
+    await tab(page, 'Лента').click();
+    await waitForLocation(page, '/feed');
+
     // Block a person from a post card's menu: their posts leave the feed at once.
     await card(page, 'p2').locator('[data-testid="post-more"]').click();
     await page.getByText('Заблокировать @zerno.coffee', { exact: true }).click();
@@ -59,6 +109,22 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
     await snackSays(page, 'Вы не будете видеть @zerno.coffee, а этот человек — вас. Разблокировать можно в настройках.');
     await card(page, 'p2').waitFor({ state: 'detached' });
     assert.equal(await page.locator('[data-testid="post-author"][aria-label^="Профиль zerno.coffee,"]').count(), 0);
+
+    // A pull of the feed does not bring their posts back; their unread messages stop counting and
+    // their conversation has left the Чаты list.
+    await pullToRefresh(page, 'feed-list-host', card(page, 'p0').locator('[data-testid="post-author"]'));
+    assert.equal(await location(page), '/feed');
+    await card(page, 'p0').waitFor();
+    assert.equal(await card(page, 'p2').count(), 0);
+    assert.equal(await card(page, 'p6').count(), 0);
+    await waitForChatsCount(page, 3);
+    await tab(page, /^Чаты/).click();
+    await waitForLocation(page, '/inbox');
+    await conversation(page, 't1').waitFor();
+    assert.equal(await conversation(page, 't2').count(), 0);
+    await shot(page, 'safety-inbox-after-block');
+    await tab(page, 'Лента').click();
+    await waitForLocation(page, '/feed');
 
     // Search: "@ANNA" and "ann" find the same people; one letter finds nobody and shows the grid.
     await page.locator('[data-testid="feed-search"]').click();
@@ -82,6 +148,12 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
     await field.fill('@a');
     await page.locator('[data-testid^="post-tile-"]').first().waitFor();
     assert.deepEqual(await personRows(page), []);
+    // Nor does search find the blocked person, nor the grid show their posts.
+    await field.fill('zerno');
+    await page.locator('[data-testid="search-nobody"]').waitFor();
+    await field.fill('');
+    await page.locator('[data-testid^="post-tile-"]').first().waitFor();
+    assert.equal(await page.locator('[data-testid="post-tile-p2"], [data-testid="post-tile-p6"]').count(), 0);
 
     // The discover grid opens a post.
     const tile = page.locator('[data-testid^="post-tile-"]').first();
@@ -107,6 +179,21 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
     await snackSays(page, 'Блокировка @zerno.coffee снята.');
     // The message bar fading in is the kit's own, audited with it.
     await checkA11y(page, 'blocked list, empty', { pendingIn: [...PENDING, '[aria-live="polite"]'] });
+
+    // Unblocked, the person comes back on refresh: their posts in the feed, their conversation.
+    await tab(page, 'Лента').click();
+    await waitForLocation(page, `/feed/p/${id}`);
+    // The feed's stack still holds the post opened from the grid: pressing the tab again pops it.
+    await tab(page, 'Лента').click();
+    await waitForLocation(page, '/feed');
+    await pullToRefresh(page, 'feed-list-host', card(page, 'p0').locator('[data-testid="post-author"]'));
+    await card(page, 'p2').waitFor();
+    await tab(page, /^Чаты/).click();
+    await waitForLocation(page, '/inbox');
+    await pullToRefresh(page, 'conversations-host', page.getByRole('heading', { name: 'Сообщения' }));
+    await conversation(page, 't2').waitFor();
+    await tab(page, 'Профиль').click();
+    await waitForLocation(page, '/profile/settings/blocked');
 
     // Sign-out asks first, then lands on sign-in.
     await page.getByRole('button', { name: 'Назад' }).first().click();

@@ -174,6 +174,29 @@ describe('refresh', () => {
     c.dispose();
   });
 
+  test('dropPeer removes that person at once, then reloads; a page on its way with them is dropped', async () => {
+    let releasePage!: (p: Page<Conversation>) => void;
+    let releaseFirst!: (p: Page<Conversation>) => void;
+    const { api, c, ctl } = setup(false, [
+      page(['a', 'b'], 'c1'),
+      () => new Promise((r) => (releasePage = r)),
+      () => new Promise((r) => (releaseFirst = r)),
+    ]);
+    await ctl().future;
+    const more = ctl().loadMore();
+    const reload = ctl().dropPeer('u-a');
+    expect(ids(ctl())).toEqual(['b']);
+    expect(ctl().value).toMatchObject({ nextCursor: 'c1', atEnd: false });
+    releasePage(page(['a2', 'a'], 'c2'));
+    await more;
+    expect(ids(ctl())).toEqual(['b']);
+    releaseFirst(page(['b', 'x'], null));
+    await reload;
+    expect(ids(ctl())).toEqual(['b', 'x']);
+    expect(api.calls.map((x) => x.cursor)).toEqual([null, 'c1', null]);
+    c.dispose();
+  });
+
   test('drop removes one row and keeps paging state', async () => {
     const { c, ctl } = setup(true, [page(['a', 'b'], 'c1')]);
     await ctl().future;

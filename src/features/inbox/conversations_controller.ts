@@ -125,9 +125,22 @@ export class ConversationsController extends AsyncNotifier<ConversationsView> {
 
   /** Removes a row (a declined request); cursor and end stay. */
   drop(conversationId: string): void {
+    this._keep((c) => c.id !== conversationId);
+  }
+
+  /**
+   * Removes every conversation with that person at once (after blocking them), then reloads the
+   * first page; the reload also voids any page still on its way that may hold them.
+   */
+  dropPeer(userId: string): Promise<void> {
+    this._keep((c) => c.with.id !== userId);
+    return this.refresh();
+  }
+
+  private _keep(keep: (c: Conversation) => boolean): void {
     const now = this.value;
-    if (now === undefined || !now.items.some((c) => c.id === conversationId)) return;
-    this.state = AsyncValue.data(now.copyWith({ items: now.items.filter((c) => c.id !== conversationId) }));
+    if (now === undefined || now.items.every(keep)) return;
+    this.state = AsyncValue.data(now.copyWith({ items: now.items.filter(keep) }));
   }
 }
 

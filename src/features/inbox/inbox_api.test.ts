@@ -269,6 +269,35 @@ describe('FakeInboxApi', () => {
     await api.markNotificationsRead('n1');
     expect(await api.notificationsUnread()).toBe(0);
   });
+
+  test('blocked people: their conversations, counts and notifications are left out until unblocked', async () => {
+    const seen = async () => ({
+      inbox: (await api.conversations(false)).items.map((c) => c.id),
+      requests: (await api.conversations(true)).items.map((c) => c.id),
+      counts: await api.messageCounts(),
+      unreadNotes: await api.notificationsUnread(),
+      actors: (await api.notifications(null)).items.map((n) => n.actor?.id ?? null),
+    });
+    const before = await seen();
+    api.setBlocked('u1', true); // anna: the active t1 and the newest notification
+    api.setBlocked('u4', true); // lera: the request t3
+    expect(await seen()).toEqual({
+      inbox: ['t2'],
+      requests: ['t4'],
+      counts: expect.objectContaining({ unread: 3, requests: 1 }),
+      unreadNotes: 1,
+      actors: ['u3', null],
+    });
+    for (const refused of [api.conversation('t1'), api.messages('t1', null), api.send('t1', 'Ау'), api.start('u1', 'Привет')]) {
+      expect(await problem(refused)).toEqual(['not_found', 404]);
+    }
+    expect(await api.conversationWith('u1')).toBeNull();
+
+    api.setBlocked('u1', false);
+    api.setBlocked('u4', false);
+    expect(await seen()).toEqual(before);
+    expect((await api.conversationWith('u1'))?.id).toBe('t1');
+  });
 });
 
 test('inboxApiProvider: offline gives the fake looking posts up in the social world; a service gives HTTP', async () => {

@@ -184,6 +184,8 @@ export class FakeInboxApi implements InboxApi {
   private readonly threads = new Map<string, Thread>();
   private readonly notes: StoredNotification[] = [];
   private counter = 10;
+  /** People the user blocked: their conversations and notifications are left out, not deleted. */
+  private readonly blocked = new Set<string>();
 
   /** `notifications` replaces the three seeded ones (the notifications list brings a fuller set). */
   constructor(
@@ -261,12 +263,22 @@ export class FakeInboxApi implements InboxApi {
     );
   }
 
+  /** The offline safety backend tells of every block and unblock. */
+  setBlocked(userId: string, blocked: boolean): void {
+    if (blocked) this.blocked.add(userId);
+    else this.blocked.delete(userId);
+  }
+
   // ------------------------------------------------------------ views
 
   private visible(id: string): Thread {
     const t = this.threads.get(id);
-    if (!t || t.hidden) throw notFound();
+    if (!t || !this.listed(t)) throw notFound();
     return t;
+  }
+
+  private listed(t: Thread): boolean {
+    return !t.hidden && !this.blocked.has(t.personId);
   }
 
   private sentByMe(t: Thread): number {
@@ -327,7 +339,7 @@ export class FakeInboxApi implements InboxApi {
 
   async conversations(requests: boolean, _opts: { cursor?: string | null } = {}): Promise<Page<Conversation>> {
     const rows = [...this.threads.values()]
-      .filter((t) => !t.hidden && (t.status === 'requestReceived') === requests)
+      .filter((t) => this.listed(t) && (t.status === 'requestReceived') === requests)
       .sort((a, b) => this.lastTime(b) - this.lastTime(a))
       .map((t) => this.view(t));
     return new Page(rows, null);
@@ -339,7 +351,7 @@ export class FakeInboxApi implements InboxApi {
 
   async conversationWith(userId: string): Promise<Conversation | null> {
     const t = this.threadWith(userId);
-    if (!t) return null;
+    if (!t || this.blocked.has(userId)) return null;
     if (t.status === 'requestReceived') {
       t.status = 'active';
       t.hidden = false;
@@ -354,7 +366,7 @@ export class FakeInboxApi implements InboxApi {
 
   async start(userId: string, text: string | null, opts: { postId?: string | null } = {}): Promise<Conversation> {
     const index = INBOX_PEOPLE.findIndex((p) => p.id === userId);
-    if (index < 0) throw notFound();
+    if (index < 0 || this.blocked.has(userId)) throw notFound();
     this.checkContent(text, opts.postId ?? null);
     let t = this.threadWith(userId);
     if (t && t.status === 'requestReceived') {
@@ -439,15 +451,19 @@ export class FakeInboxApi implements InboxApi {
     let unread = 0;
     let requests = 0;
     for (const t of this.threads.values()) {
-      if (t.hidden) continue;
+      if (!this.listed(t)) continue;
       if (!t.muted) unread += this.unread(t);
       if (t.status === 'requestReceived') requests++;
     }
     return new MessageCounts(requests, unread);
   }
 
+  private shownNotes(): StoredNotification[] {
+    return this.notes.filter((n) => n.actorId === null || !this.blocked.has(n.actorId));
+  }
+
   async notifications(_cursor: string | null): Promise<Page<NotificationItem>> {
-    const items = [...this.notes]
+    const items = this.shownNotes()
       .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime())
       .map(
         (n) =>
@@ -465,7 +481,7 @@ export class FakeInboxApi implements InboxApi {
   }
 
   async notificationsUnread(): Promise<number> {
-    return this.notes.filter((n) => !n.read).length;
+    return this.shownNotes().filter((n) => !n.read).length;
   }
 
   async markNotificationsRead(_upTo: string): Promise<void> {

@@ -3,13 +3,21 @@ import React from 'react';
 import { View } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
+import { AppConfig } from '@/core/config/app_config';
+import { Container, ProviderScope, type Provider } from '@/core/providers';
+import { configProvider } from '@/features/auth/auth_controller';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
+import { badgesProvider } from '@/features/inbox/badges';
+import { conversationsProvider } from '@/features/inbox/conversations_controller';
 import { makePost, ScriptedSocialApi } from '@/features/post/testing/scripted_social_api';
 import { testScope } from '@/features/post/testing/test_scope';
+import { realtimeProvider } from '@/features/realtime/realtime';
+import { ScriptedRealtime } from '@/features/realtime/testing/scripted_realtime';
 import { Author, Page } from '@/features/social/models';
 import { discoverProvider } from '@/features/search/search';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { overlays } from '@/ui/kit/overlays';
+import { UiKitScope } from '@/ui/kit/scope';
 
 import { blockedProvider } from './blocked_controller';
 import { safetyApiProvider } from './safety_api';
@@ -168,3 +176,46 @@ describe('reportFlow', () => {
   });
 });
 
+
+describe('after a block, over the offline world', () => {
+  const zerno = Author.fromJson({ id: 'u2', handle: 'zerno.coffee' });
+  let c: Container;
+  afterEach(() => c.dispose());
+
+  it('the inbox drops the person at once and stays without them, the badges recount, the feed does not bring them back; unblocking does', async () => {
+    c = new Container({ overrides: [[configProvider, new AppConfig(null)], [realtimeProvider, new ScriptedRealtime()]] });
+    // What the shell and the inbox screen keep alive; the requests folder is not shown.
+    const watched: Provider<unknown>[] = [conversationsProvider(false), badgesProvider, feedControllerProvider];
+    for (const p of watched) c.listen(p, () => undefined);
+    const inbox = () => c.readNotifier(conversationsProvider(false));
+    const feed = () => c.readNotifier(feedControllerProvider);
+    await Promise.all([inbox().future, feed().future]);
+    await waitFor(() => expect(c.read(badgesProvider).messages).toBe(5));
+    await renderAsync(
+      <ProviderScope container={c}>
+        <UiKitScope>
+          <View />
+        </UiKitScope>
+      </ProviderScope>,
+    );
+    const peers = () => inbox().value!.items.map((x) => x.with.id);
+    const authors = () => new Set(feed().value!.following.map((p) => p.author.id));
+    expect(peers()).toEqual(['u1', 'u2']);
+    expect(authors().has('u2')).toBe(true);
+
+    const r = await start(() => blockFlow(MaterialKit, c, zerno));
+    await fireEventAsync.press(screen.getByText('Заблокировать'));
+    await waitFor(() => expect(r.value).toBe(true));
+    expect(peers()).toEqual(['u1']);
+    expect(c.exists(conversationsProvider(true))).toBe(false);
+    await waitFor(() => expect(c.read(badgesProvider)).toMatchObject({ messages: 3, requests: 2 }));
+    await act(() => feed().refresh());
+    expect(authors().has('u2')).toBe(false);
+    expect(peers()).toEqual(['u1']);
+
+    await act(() => c.read(safetyApiProvider).unblock('u2'));
+    await act(() => Promise.all([feed().refresh(), inbox().refresh()]));
+    expect(authors().has('u2')).toBe(true);
+    expect(peers()).toEqual(['u1', 'u2']);
+  });
+});

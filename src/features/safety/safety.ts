@@ -6,6 +6,8 @@ import { S } from '@/core/l10n/strings';
 import type { Reader } from '@/core/providers';
 import { bitsHiddenProvider } from '@/features/bits/bits_controller';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
+import { badgesProvider } from '@/features/inbox/badges';
+import { conversationsProvider } from '@/features/inbox/conversations_controller';
 import { commentsControllerProvider } from '@/features/post/comments_controller';
 import { invalidateProfiles } from '@/features/profile/profile_controller';
 import { discoverProvider } from '@/features/search/search';
@@ -70,6 +72,13 @@ export function tidyAfterBlock(reader: Reader, userId: string, opts: BlockOption
       for (const c of ctrl.value?.items ?? []) if (c.author.id === userId) ctrl.hide(c.id);
     }
   }
+  // Both folders: the person's conversation leaves at once, and a reload brings the service's view.
+  for (const requests of [false, true]) {
+    const list = conversationsProvider(requests);
+    if (reader.exists(list)) void reader.readNotifier(list).dropPeer(userId).catch(() => undefined);
+  }
+  // Their unread messages and notifications no longer count.
+  if (reader.exists(badgesProvider)) void reader.readNotifier(badgesProvider).refresh().catch(() => undefined);
   invalidateProfiles(reader);
   reader.invalidate(blockedProvider);
 }

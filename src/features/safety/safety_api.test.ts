@@ -3,6 +3,8 @@ import { ApiProblem } from '@/core/api/problem';
 import { AppConfig } from '@/core/config/app_config';
 import { createContainer } from '@/core/providers/container';
 import { configProvider } from '@/features/auth/auth_controller';
+import { inboxApiProvider } from '@/features/inbox/inbox_api';
+import { socialApiProvider } from '@/features/social/social_api';
 import { startServer, type TestServer } from '../../../test/http_server';
 
 import { BlockedPerson } from './models';
@@ -109,4 +111,22 @@ it('the provider answers offline without a service address, over HTTP with one',
   expect(offline.read(safetyApiProvider)).toBeInstanceOf(FakeSafetyApi);
   const online = createContainer({ overrides: [[configProvider, new AppConfig('http://127.0.0.1:1')]] });
   expect(online.read(safetyApiProvider)).toBeInstanceOf(HttpSafetyApi);
+  offline.dispose();
+  online.dispose();
+});
+
+it('offline, a block reaches the social and inbox backends of the same world, and so does lifting it', async () => {
+  const c = createContainer({ overrides: [[configProvider, new AppConfig(null)]] });
+  const social = c.read(socialApiProvider);
+  const inbox = c.read(inboxApiProvider);
+  const shows = async () => ({
+    feed: (await social.discover(null)).items.some((p) => p.author.id === 'u2'),
+    search: (await social.searchPeople('zerno')).length > 0,
+    inbox: (await inbox.conversations(false)).items.some((x) => x.with.id === 'u2'),
+  });
+  await c.read(safetyApiProvider).block('u2');
+  expect(await shows()).toEqual({ feed: false, search: false, inbox: false });
+  await c.read(safetyApiProvider).unblock('u2');
+  expect(await shows()).toEqual({ feed: true, search: true, inbox: true });
+  c.dispose();
 });

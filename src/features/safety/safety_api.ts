@@ -1,9 +1,10 @@
 import type { ApiClient } from '@/core/api/api_client';
-import { provider } from '@/core/providers/container';
+import { provider, type Ref } from '@/core/providers/container';
 import { backendChoice } from '@/features/auth/auth_controller';
-import { FAKE_PEOPLE } from '@/features/social/fake_social_api';
+import { FakeInboxApi, inboxApiProvider } from '@/features/inbox/inbox_api';
+import { FAKE_PEOPLE, FakeSocialApi, type BlockAware } from '@/features/social/fake_social_api';
 import { Author, Page } from '@/features/social/models';
-import { pagePath, seg } from '@/features/social/social_api';
+import { pagePath, seg, socialApiProvider } from '@/features/social/social_api';
 
 import { BlockedPerson, reportNote, type ReportSubject } from './models';
 
@@ -74,7 +75,8 @@ const seededPerson: PersonLookup = (id) => {
 
 /**
  * The offline service: keeps reports and blocks in memory. A block is listed in the blocked
- * list (when the person is known), so the demo can lift it again.
+ * list (when the person is known), so the demo can lift it again, and is passed on to the other
+ * offline backends (`world`), which then leave the person out as the service would.
  */
 export class FakeSafetyApi implements SafetyApi {
   readonly reports: FakeReport[] = [];
@@ -86,10 +88,12 @@ export class FakeSafetyApi implements SafetyApi {
   constructor(
     private readonly lookup: PersonLookup = seededPerson,
     private readonly now: () => Date = () => new Date(),
+    private readonly world: readonly BlockAware[] = [],
   ) {}
 
   async block(userId: string): Promise<void> {
     this.blockedIds.push(userId);
+    for (const w of this.world) w.setBlocked(userId, true);
     if (this.list.some((b) => b.user.id === userId)) return;
     const person = this.lookup(userId);
     if (person) this.list.unshift(new BlockedPerson(person, this.now()));
@@ -97,6 +101,7 @@ export class FakeSafetyApi implements SafetyApi {
 
   async unblock(userId: string): Promise<void> {
     this.unblockedIds.push(userId);
+    for (const w of this.world) w.setBlocked(userId, false);
     const i = this.list.findIndex((b) => b.user.id === userId);
     if (i >= 0) this.list.splice(i, 1);
   }
@@ -127,7 +132,18 @@ export class FakeSafetyApi implements SafetyApi {
   }
 }
 
+/** The offline backends that answer for the same world; an override in their place has no say. */
+function offlineWorld(ref: Ref): BlockAware[] {
+  const apis: unknown[] = [ref.watch(socialApiProvider), ref.watch(inboxApiProvider)];
+  return apis.filter((a): a is BlockAware => a instanceof FakeSocialApi || a instanceof FakeInboxApi);
+}
+
 export const safetyApiProvider = provider<SafetyApi>(
-  (ref) => backendChoice<SafetyApi>(ref, (client) => new HttpSafetyApi(client), () => new FakeSafetyApi()),
+  (ref) =>
+    backendChoice<SafetyApi>(
+      ref,
+      (client) => new HttpSafetyApi(client),
+      () => new FakeSafetyApi(seededPerson, undefined, offlineWorld(ref)),
+    ),
   { keepAlive: true, name: 'safetyApi' },
 );

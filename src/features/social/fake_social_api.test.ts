@@ -308,3 +308,55 @@ describe('own account', () => {
     expect(await api.videoUrl('p0-m0')).toBeNull();
   });
 });
+
+describe('blocks', () => {
+  /** Every place the offline world can show anna (u1): her posts, her comment, her likes, her row. */
+  async function annaShows() {
+    const all = async (list: (c: string | null) => ReturnType<SocialApi['following']>) =>
+      (await everything(list)).some((p) => p.author.id === 'u1' || p.likedBy.some((a) => a.id === 'u1'));
+    const likers = await Promise.all(['p0', 'p2', 'p3'].map((id) => api.likers(id, null)));
+    return {
+      following: await all((c) => api.following(c)),
+      discover: await all((c) => api.discover(c)),
+      saved: await all((c) => api.saved(c)),
+      ownPosts: (await api.profilePosts('anna', null)).items.length > 0,
+      comment: (await api.comments('p0', null)).items.some((c) => c.author.id === 'u1'),
+      commentCount: (await api.post('p0')).comments,
+      likers: likers.some((page) => page.items.some((r) => r.author.id === 'u1')),
+      search: (await api.searchPeople('anna')).length > 0,
+      followList: (await api.followList('mark.vetrov', true)).items.some((r) => r.author.id === 'u1'),
+    };
+  }
+
+  it('leaves the blocked person out everywhere until the block is lifted; follows stay ended', async () => {
+    await api.save('p1', true);
+    await api.like('p3', true);
+    const before = await annaShows();
+    expect(Object.values(before).every((v) => v !== false && v !== 0)).toBe(true);
+
+    api.setBlocked('u1', true);
+    expect(await annaShows()).toEqual({
+      following: false,
+      discover: false,
+      saved: false,
+      ownPosts: false,
+      comment: false,
+      commentCount: 0,
+      likers: false,
+      search: false,
+      followList: false,
+    });
+    for (const refused of [api.profile('anna'), api.post('p1'), api.like('p1', true), api.comments('p1', null), api.follow('u1')]) {
+      await expect(refused).rejects.toEqual(problem('not_found', 404));
+    }
+
+    api.setBlocked('u1', false);
+    expect(await annaShows()).toEqual(before);
+    expect(await api.profile('anna')).toMatchObject({ following: 'none', followsYou: false });
+  });
+
+  it('blocking the user themself changes nothing', async () => {
+    api.setBlocked('u0', true);
+    expect((await everything((c) => api.following(c))).map((p) => p.id)).toEqual(['p0', 'p1', 'p2', 'p4', 'p5', 'p6']);
+  });
+});

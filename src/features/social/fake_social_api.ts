@@ -11,6 +11,14 @@ import type { HandleChange, ProfileChanges, SocialApi } from './social_api';
 
 type Json = Record<string, unknown>;
 
+/**
+ * An offline backend that honours blocks as the service does: the people the user blocked drop
+ * out of what it answers until the block is lifted. The offline safety backend tells each one.
+ */
+export interface BlockAware {
+  setBlocked(userId: string, blocked: boolean): void;
+}
+
 /** A seeded person of the offline world; other offline backends may use them too. */
 export interface FakePerson {
   readonly id: string;
@@ -123,7 +131,7 @@ function normalise(text: string): string {
   return text.trim().replace(/^@+/, '').toLowerCase();
 }
 
-export class FakeSocialApi implements SocialApi {
+export class FakeSocialApi implements SocialApi, BlockAware {
   private readonly clock: () => Date;
   private readonly posts: StoredPost[];
   private readonly likeOverrides = new Map<string, boolean>();
@@ -139,6 +147,9 @@ export class FakeSocialApi implements SocialApi {
   private readonly commentLists = new Map<string, StoredComment[]>();
   private commentCounter = 1;
   private readonly madeAt: number;
+  private readonly blocked = new Set<string>();
+  /** People whose follow of the user a block removed. */
+  private readonly noLongerFollowing = new Set<string>();
 
   constructor(clock: () => Date = () => new Date()) {
     this.clock = clock;
@@ -146,6 +157,24 @@ export class FakeSocialApi implements SocialApi {
     this.posts = seedPosts(this.madeAt);
     const user = PEOPLE[0]!;
     this.own = { handle: user.handle, displayName: user.displayName, bio: 'Снимаю то, что радует глаз', avatar: null };
+  }
+
+  // ------------------------------------------------------------ blocks
+
+  setBlocked(userId: string, blocked: boolean): void {
+    if (!blocked) {
+      this.blocked.delete(userId);
+      return;
+    }
+    if (userId === USER) return;
+    this.blocked.add(userId);
+    // Follows both ways end with a block and stay ended after it is lifted.
+    this.follows.delete(userId);
+    this.noLongerFollowing.add(userId);
+  }
+
+  private hidden(personId: string): boolean {
+    return this.blocked.has(personId);
   }
 
   // ------------------------------------------------------------ world helpers
@@ -185,7 +214,7 @@ export class FakeSocialApi implements SocialApi {
 
   private stored(id: string): StoredPost {
     const p = this.posts.find((x) => x.id === id);
-    if (!p) throw notFound();
+    if (!p || this.hidden(p.authorId)) throw notFound();
     return p;
   }
 
@@ -216,7 +245,9 @@ export class FakeSocialApi implements SocialApi {
   }
 
   private view(p: StoredPost): Post {
-    const list = this.commentLists.get(p.id);
+    // Counted from the stored list (which starts as seeded): comments of blocked people are not
+    // shown, so they are not counted either.
+    const comments = this.commentList(p.id).filter((c) => !this.hidden(c.authorId)).length;
     return Post.fromJson({
       id: p.id,
       author: this.authorJson(p.authorId),
@@ -224,7 +255,7 @@ export class FakeSocialApi implements SocialApi {
       media: p.media.map(mediaJson),
       publishedAt: p.publishedAt.toISOString(),
       status: p.status,
-      counts: { likes: this.likeCount(p), comments: list ? list.length : p.comments },
+      counts: { likes: this.likeCount(p), comments },
       viewer: {
         liked: this.isLiked(p),
         isAuthor: p.authorId === USER,
@@ -232,7 +263,7 @@ export class FakeSocialApi implements SocialApi {
         saved: this.saves.includes(p.id),
       },
       replyPolicy: p.replyPolicy,
-      likedBy: p.likedBy.map((id) => this.authorJson(id)),
+      likedBy: p.likedBy.filter((id) => !this.hidden(id)).map((id) => this.authorJson(id)),
     });
   }
 
@@ -252,7 +283,7 @@ export class FakeSocialApi implements SocialApi {
 
   private postPage(filter: (p: StoredPost) => boolean, cursor: string | null): Page<Post> {
     return this.page(
-      this.posts.filter(filter).map((p) => this.view(p)),
+      this.posts.filter((p) => !this.hidden(p.authorId) && filter(p)).map((p) => this.view(p)),
       cursor,
     );
   }
@@ -293,7 +324,7 @@ export class FakeSocialApi implements SocialApi {
   async saved(cursor: string | null): Promise<Page<Post>> {
     const posts = this.saves.flatMap((id) => {
       const p = this.posts.find((x) => x.id === id);
-      return p ? [this.view(p)] : [];
+      return p && !this.hidden(p.authorId) ? [this.view(p)] : [];
     });
     return this.page(posts, cursor);
   }
@@ -362,7 +393,10 @@ export class FakeSocialApi implements SocialApi {
     for (const person of PEOPLE) {
       if (person.id !== USER && person.id !== p.authorId && !ids.includes(person.id)) ids.push(person.id);
     }
-    const rows = ids.slice(0, this.likeCount(p)).map((id) => FollowListItem.fromJson(this.rowJson(id)));
+    const rows = ids
+      .slice(0, this.likeCount(p))
+      .filter((id) => !this.hidden(id))
+      .map((id) => FollowListItem.fromJson(this.rowJson(id)));
     return new Page(rows, null);
   }
 
@@ -370,7 +404,8 @@ export class FakeSocialApi implements SocialApi {
 
   async comments(postId: string, _cursor: string | null): Promise<Page<Comment>> {
     const p = this.stored(postId);
-    const items = this.commentList(postId).map((c) =>
+    const shown = this.commentList(postId).filter((c) => !this.hidden(c.authorId));
+    const items = shown.map((c) =>
       Comment.fromJson({
         id: c.id,
         author: this.authorJson(c.authorId),
@@ -412,7 +447,7 @@ export class FakeSocialApi implements SocialApi {
 
   async profile(handle: string): Promise<Profile> {
     const person = this.personByHandle(handle);
-    if (!person) throw notFound();
+    if (!person || this.hidden(person.id)) throw notFound();
     const isSelf = person.id === USER;
     const posts = this.posts.filter((p) => p.authorId === person.id && this.ready(p)).length;
     const following = isSelf ? 'none' : this.followState(person.id);
@@ -421,18 +456,18 @@ export class FakeSocialApi implements SocialApi {
       bio: isSelf ? this.own.bio : null,
       private: person.id === PRIVATE_PERSON,
       counts: { posts, followers: posts + 12 + (following === 'active' ? 1 : 0), following: 8 },
-      relationship: { following, followsYou: person.id === FOLLOWS_YOU, isSelf },
+      relationship: { following, followsYou: person.id === FOLLOWS_YOU && !this.noLongerFollowing.has(person.id), isSelf },
     });
   }
 
   async followList(handle: string, _following: boolean, _cursor: string | null = null): Promise<Page<FollowListItem>> {
     const except = this.personByHandle(handle)?.id;
-    const rows = PEOPLE.filter((p) => p.id !== except).map((p) => FollowListItem.fromJson(this.rowJson(p.id)));
+    const rows = PEOPLE.filter((p) => p.id !== except && !this.hidden(p.id)).map((p) => FollowListItem.fromJson(this.rowJson(p.id)));
     return new Page(rows, null);
   }
 
   async follow(profileId: string): Promise<Following> {
-    if (profileId === USER || !this.person(profileId)) throw notFound();
+    if (profileId === USER || !this.person(profileId) || this.hidden(profileId)) throw notFound();
     let state = this.follows.get(profileId);
     if (state === undefined) {
       state = profileId === PRIVATE_PERSON ? 'pending' : 'active';
@@ -449,6 +484,7 @@ export class FakeSocialApi implements SocialApi {
     const q = normalise(query);
     if ([...q].length < 2) return [];
     return PEOPLE.filter((p) => {
+      if (this.hidden(p.id)) return false;
       const a = this.authorJson(p.id);
       const handle = String(a.handle).toLowerCase();
       const name = typeof a.displayName === 'string' ? a.displayName.toLowerCase() : '';
