@@ -145,3 +145,28 @@ test('discarded when nobody watches; a late answer is not written', async () => 
   expect(api.calls).toEqual([]);
   expect(jest.getTimerCount()).toBe(0);
 });
+
+test('an answer older than the counts shown is dropped; a failed newer one lets it through', async () => {
+  const { api, c, ctl } = setup();
+  await flush();
+  const answers: ((n: number) => void)[] = [];
+  api.messageCounts = () =>
+    new Promise<MessageCounts>((resolve) => answers.push((n) => resolve(new MessageCounts(0, n))));
+  const first = ctl().refreshMessages();
+  const second = ctl().refreshMessages();
+  answers[1](7);
+  await second;
+  answers[0](4);
+  await first;
+  expect(c.read(badgesProvider).messages).toBe(7);
+
+  // The newer ask fails: the older answer is still the newest known.
+  const older = ctl().refreshMessages();
+  api.messageCounts = async () => {
+    throw new ApiProblem('network', 0);
+  };
+  await ctl().refreshMessages();
+  answers[2](9);
+  await older;
+  expect(c.read(badgesProvider).messages).toBe(9);
+});

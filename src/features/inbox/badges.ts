@@ -57,6 +57,9 @@ export class BadgesController extends Notifier<BadgeCounts> {
   /** Completed notification refreshes; the bell swings only from the second one on. */
   notificationRefreshes = 0;
   private _icon: number | null = null;
+  // Answers may come back out of order: one older than the counts shown is dropped.
+  private readonly _asked = { messages: 0, notifications: 0 };
+  private readonly _shown = { messages: 0, notifications: 0 };
 
   build(): BadgeCounts {
     liveUpdates(
@@ -99,10 +102,18 @@ export class BadgesController extends Notifier<BadgeCounts> {
     if (this.mounted) this._publishIcon();
   }
 
+  /** Whether the answer to ask number `n` is newer than what is shown, and now shown. */
+  private _fresh(kind: 'messages' | 'notifications', n: number): boolean {
+    if (!this.mounted || n < this._shown[kind]) return false;
+    this._shown[kind] = n;
+    return true;
+  }
+
   async refreshMessages(): Promise<void> {
+    const n = ++this._asked.messages;
     try {
       const counts = await this._api.messageCounts();
-      if (!this.mounted) return;
+      if (!this._fresh('messages', n)) return;
       this.state = this.state.copyWith({ messages: counts.unread, requests: counts.requests });
     } catch (e) {
       if (!(e instanceof ApiProblem)) throw e;
@@ -110,9 +121,10 @@ export class BadgesController extends Notifier<BadgeCounts> {
   }
 
   async refreshNotifications(): Promise<void> {
+    const n = ++this._asked.notifications;
     try {
       const count = await this._api.notificationsUnread();
-      if (!this.mounted) return;
+      if (!this._fresh('notifications', n)) return;
       this.notificationRefreshes++;
       this.state = this.state.copyWith({ notifications: count });
     } catch (e) {
