@@ -1,6 +1,7 @@
 // Direct messages for the local test service: the conversation endpoints, the unread counters and
 // the realtime socket at /api/v1/realtime, over a small scripted inbox. Tests push messages as the
-// other person, drop the sockets, or refuse new ones, to watch the app follow by hint or by poll.
+// other person, let them type, drop the sockets, or refuse new ones, to watch the app follow by
+// hint or by poll.
 //
 // Mounted in the service (createInbox), or in front of a running service (startInboxFront): the
 // front answers the inbox paths and the socket itself and passes everything else on.
@@ -46,6 +47,8 @@ export function createInbox({ authorJson, tokenValid, problem = (status, code) =
   const wss = new WebSocketServer({ noServer: true });
   let refusing = false;
   const stats = { connections: 0, refused: 0 };
+  /** Conversation ids of the typing frames the app sent, oldest first. */
+  const typingFrames = [];
 
   const visible = (id) => {
     const t = threads.get(id);
@@ -148,6 +151,8 @@ export function createInbox({ authorJson, tokenValid, problem = (status, code) =
 
   /** The realtime socket; the token comes as a header (phones) or in the first frame (browsers). */
   function upgrade(req, socket, head) {
+    // The raw socket is ours from here: a browser resetting it (after a refusal, say) is no error.
+    socket.on('error', () => undefined);
     const url = new URL(req.url ?? '/', 'http://service.local');
     if (url.pathname !== '/api/v1/realtime') return false;
     if (refusing) {
@@ -161,6 +166,17 @@ export function createInbox({ authorJson, tokenValid, problem = (status, code) =
       sockets.add(entry);
       ws.on('close', () => sockets.delete(entry));
       ws.on('error', () => undefined);
+      // After sign-in the app sends typing frames only; anything else is dropped.
+      ws.on('message', (data, isBinary) => {
+        if (!entry.authed || isBinary) return;
+        let frame = null;
+        try {
+          frame = JSON.parse(data.toString());
+        } catch {
+          return;
+        }
+        if (frame && frame.type === 'typing' && typeof frame.conversationId === 'string') typingFrames.push(frame.conversationId);
+      });
       const admit = async (token) => {
         let valid;
         try {
@@ -212,6 +228,21 @@ export function createInbox({ authorJson, tokenValid, problem = (status, code) =
       t.messages.push({ id: `m${counter++}`, fromMe: false, text, deleted: false, createdAt: new Date(now()).toISOString() });
       hint({ type: 'message', conversationId });
     },
+    /** The other person is typing in a conversation: a typing frame goes out to the open sockets. */
+    typing(conversationId) {
+      visible(conversationId);
+      hint({ type: 'typing', conversationId });
+    },
+    /** The other person reads a conversation up to now; its record changes, and a hint says so. */
+    peerReads(conversationId) {
+      visible(conversationId).peerReadAt = new Date(now()).toISOString();
+      hint({ type: 'conversation', conversationId });
+    },
+    /** Messages of the other person in a conversation that the app has not marked read. */
+    unread(conversationId) {
+      return unread(visible(conversationId));
+    },
+    typingFrames,
     /** Drops every open socket without a close frame, as a lost network does. */
     killSockets() {
       for (const s of sockets) s.ws.terminate();
@@ -230,7 +261,8 @@ export function createInbox({ authorJson, tokenValid, problem = (status, code) =
 /**
  * Runs the inbox in front of a running service at `target` (its origin): inbox paths and the
  * socket are answered here, everything else is passed through. A token is valid when the service
- * answers its bootstrap. Resolves to { url, inbox, close }.
+ * answers its bootstrap. Resolves to { url, inbox, requests, close }; `requests` lists method,
+ * path and status of the inbox calls in the order they were answered.
  */
 export async function startInboxFront({ target, port = 0, host = '127.0.0.1' }) {
   const people = buildWorld({ posts: 0, suggested: 0, ownPosts: 0 }).people;
@@ -256,7 +288,11 @@ export async function startInboxFront({ target, port = 0, host = '127.0.0.1' }) 
       req.on('error', reject);
     });
 
-  const send = (res, status, json) => {
+  // Method, path and status of the inbox calls answered here, in the order answered; never
+  // headers or bodies.
+  const requests = [];
+  const send = (res, status, json, req, url) => {
+    requests.push({ method: req.method ?? 'GET', path: url.pathname.slice('/api/v1/'.length) + url.search, status });
     if (json === null) {
       res.writeHead(status, { 'cache-control': 'no-store' });
       res.end();
@@ -267,7 +303,7 @@ export async function startInboxFront({ target, port = 0, host = '127.0.0.1' }) 
     res.end(text);
   };
 
-  const server = http.createServer(async (req, res) => {
+  async function respond(req, res) {
     const url = new URL(req.url ?? '/', 'http://front.local');
     const raw = await readBody(req);
     const seg = url.pathname.startsWith('/api/v1/') ? url.pathname.slice('/api/v1/'.length).split('/').map(decodeURIComponent) : [];
@@ -278,11 +314,11 @@ export async function startInboxFront({ target, port = 0, host = '127.0.0.1' }) 
         let body = {};
         if (raw.length > 0) body = JSON.parse(raw.toString('utf8'));
         const answer = inbox.handle(req.method ?? 'GET', seg, url.searchParams, body);
-        if (answer) return send(res, answer[0], answer[1]);
+        if (answer) return send(res, answer[0], answer[1], req, url);
         throw new Problem(404, 'not_found');
       } catch (e) {
         const p = e instanceof Problem ? e : new Problem(500, 'internal');
-        return send(res, p.status, { code: p.code });
+        return send(res, p.status, { code: p.code }, req, url);
       }
     }
     // Everything else goes to the service, headers and all.
@@ -302,6 +338,11 @@ export async function startInboxFront({ target, port = 0, host = '127.0.0.1' }) 
     const bytes = Buffer.from(await r.arrayBuffer());
     res.writeHead(r.status, out);
     res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+  // A browser that goes away mid-request, or the service closing first at the end of a test, ends
+  // that one request; it must not take the test run down with it.
+  const server = http.createServer((req, res) => {
+    respond(req, res).catch(() => res.destroy());
   });
   server.on('upgrade', (req, socket, head) => {
     if (!inbox.upgrade(req, socket, head)) socket.destroy();
@@ -311,10 +352,17 @@ export async function startInboxFront({ target, port = 0, host = '127.0.0.1' }) 
     conns.add(s);
     s.on('close', () => conns.delete(s));
   });
-  await new Promise((resolve) => server.listen(port, host, resolve));
+  await new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, host, () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   return {
     url: `http://${host}:${server.address().port}`,
     inbox,
+    requests,
     close: () =>
       new Promise((resolve) => {
         inbox.close();
