@@ -152,11 +152,16 @@ test('an answer older than the counts shown is dropped; a failed newer one lets 
   const answers: ((n: number) => void)[] = [];
   api.messageCounts = () =>
     new Promise<MessageCounts>((resolve) => answers.push((n) => resolve(new MessageCounts(0, n))));
+  const reply = (ask: number, unread: number) => {
+    const r = answers[ask];
+    if (r === undefined) throw new Error(`ask ${ask} was not made`);
+    r(unread);
+  };
   const first = ctl().refreshMessages();
   const second = ctl().refreshMessages();
-  answers[1](7);
+  reply(1, 7);
   await second;
-  answers[0](4);
+  reply(0, 4);
   await first;
   expect(c.read(badgesProvider).messages).toBe(7);
 
@@ -166,7 +171,7 @@ test('an answer older than the counts shown is dropped; a failed newer one lets 
     throw new ApiProblem('network', 0);
   };
   await ctl().refreshMessages();
-  answers[2](9);
+  reply(2, 9);
   await older;
   expect(c.read(badgesProvider).messages).toBe(9);
 });
