@@ -11,8 +11,14 @@ import { notificationsProvider, NOTIFICATIONS_POLL_MS, type NotificationsView } 
 
 jest.mock('expo/virtual/env', () => ({ env: process.env }));
 
-const note = (id: string, read = false) =>
-  NotificationItem.fromJson({ id, kind: 'new_like', createdAt: '2026-03-01T10:00:00Z', read });
+const note = (id: string, read = false, actor?: string) =>
+  NotificationItem.fromJson({
+    id,
+    kind: 'new_like',
+    createdAt: '2026-03-01T10:00:00Z',
+    read,
+    ...(actor ? { actor: { id: actor, handle: `h.${actor}` } } : {}),
+  });
 
 type Answer = Page<NotificationItem> | ApiProblem;
 
@@ -74,6 +80,19 @@ async function loaded(c: Container): Promise<NotificationsView> {
 }
 
 describe('NotificationsController', () => {
+  it('drops what a blocked person did, and only that', async () => {
+    const inbox = new ScriptedInbox();
+    inbox.script('', new Page([note('n3', true, 'u2'), note('n2', true, 'u1'), note('n1', true)], null));
+    const { c } = await setUp(inbox);
+    await loaded(c);
+    const ctrl = c.readNotifier(notificationsProvider);
+    ctrl.dropActor('u2');
+    expect(ctrl.value!.items.map((n) => n.id)).toEqual(['n2', 'n1']);
+    const before = ctrl.value;
+    ctrl.dropActor('u9');
+    expect(ctrl.value).toBe(before);
+  });
+
   it('sends no mark when everything is read', async () => {
     const inbox = new ScriptedInbox();
     inbox.script('', new Page([note('n2', true), note('n1', true)], null));

@@ -100,6 +100,13 @@ export class NotificationsController extends AsyncNotifier<NotificationsView> {
     }
   }
 
+  /** Leaves out what a person did (after blocking them); the next load brings the service's view. */
+  dropActor(userId: string): void {
+    const view = this.value;
+    if (!view || !view.items.some((n) => n.actor?.id === userId)) return;
+    this.state = AsyncValue.data(view.copyWith({ items: view.items.filter((n) => n.actor?.id !== userId) }));
+  }
+
   /** Everything up to the newest shown counts as read; the rows keep their dots until the next load. */
   private _markRead(items: readonly NotificationItem[]): void {
     const newest = items[0];

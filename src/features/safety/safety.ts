@@ -8,6 +8,7 @@ import { bitsHiddenProvider } from '@/features/bits/bits_controller';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { badgesProvider } from '@/features/inbox/badges';
 import { conversationsProvider } from '@/features/inbox/conversations_controller';
+import { notificationsProvider } from '@/features/notifications/notifications_controller';
 import { commentsControllerProvider } from '@/features/post/comments_controller';
 import { invalidateProfiles } from '@/features/profile/profile_controller';
 import { discoverProvider } from '@/features/search/search';
@@ -77,6 +78,7 @@ export function tidyAfterBlock(reader: Reader, userId: string, opts: BlockOption
     const list = conversationsProvider(requests);
     if (reader.exists(list)) void reader.readNotifier(list).dropPeer(userId).catch(() => undefined);
   }
+  if (reader.exists(notificationsProvider)) reader.readNotifier(notificationsProvider).dropActor(userId);
   // Their unread messages and notifications no longer count.
   if (reader.exists(badgesProvider)) void reader.readNotifier(badgesProvider).refresh().catch(() => undefined);
   invalidateProfiles(reader);
