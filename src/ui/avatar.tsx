@@ -1,9 +1,17 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, { useReducedMotion } from 'react-native-reanimated';
+import Animated, { getStaticFeatureFlag, useReducedMotion } from 'react-native-reanimated';
 
 import { useOrvTheme } from '@/core/theme/theme';
-import { flightTag, heroesOff, heroTag as newHeroTag, offerAvatar, postMediaTag, profileHeroOffer, usePostHeroTag } from '@/features/social/hero';
+import {
+  flightTag,
+  type HeroKind,
+  heroesOff,
+  heroTag as newHeroTag,
+  offerAvatar,
+  profileHeroOffer,
+  usePostHeroTag,
+} from '@/features/social/hero';
 import { MediaImage } from '@/ui/media_image';
 
 export interface AvatarProps {
@@ -16,30 +24,71 @@ export interface AvatarProps {
   heroTag?: string;
 }
 
-/** Whether hero flights are off here: reduced motion, the web, or flights not built in. */
-export function useHeroesOff(): boolean {
-  return heroesOff(useReducedMotion(), Platform.OS);
+let built: boolean | undefined;
+
+/**
+ * Whether this build can fly heroes at all: the native animation module has shared transitions
+ * compiled in (a static flag the native build reads from package.json). Never on the web.
+ */
+export function sharedFlightsBuilt(): boolean {
+  if (built === undefined) {
+    try {
+      built = Platform.OS !== 'web' && getStaticFeatureFlag('ENABLE_SHARED_ELEMENT_TRANSITIONS') === true;
+    } catch {
+      // A module that cannot tell flies nothing.
+      built = false;
+    }
+  }
+  return built;
 }
 
-/** A view the platform flies between screens under `tag`; just the child without a tag. */
+/** Whether hero flights are off here: reduced motion, the web, or flights not built in. */
+export function useHeroesOff(): boolean {
+  return heroesOff(useReducedMotion(), Platform.OS, sharedFlightsBuilt());
+}
+
+/**
+ * The view's own tag, renewed when it comes to show someone or something else: a list that recycles
+ * the view must not fly the new content under the old content's tag.
+ */
+export function useHeroTag(kind: HeroKind, owner: string): string {
+  const [held, setHeld] = useState(() => ({ owner, tag: newHeroTag(kind) }));
+  if (held.owner === owner) return held.tag;
+  const next = { owner, tag: newHeroTag(kind) };
+  setHeld(next);
+  return next.tag;
+}
+
+/**
+ * A view the platform flies between screens under `tag`. Without a tag, or while heroes are off, it
+ * is just the child. `enabled` false keeps the wrapper, so the child is not remounted, but hands
+ * the platform no tag.
+ */
 export function HeroView({
   tag,
+  enabled = true,
   style,
   children,
 }: {
-  tag: string | undefined;
+  tag: string | null | undefined;
+  enabled?: boolean;
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }): React.ReactElement {
-  if (tag === undefined) return <>{children}</>;
+  const off = useHeroesOff();
+  if (off || !tag) return <>{children}</>;
   return (
-    <Animated.View style={style} sharedTransitionTag={tag}>
+    <Animated.View style={style} sharedTransitionTag={flightTag(tag, off, enabled)}>
       {children}
     </Animated.View>
   );
 }
 
-/** The post card's first media page: flies under the post screen's hero tag while it is the page shown. */
+/**
+ * The post card's first media page: flies under the post screen's hero tag, only while it is the
+ * page shown. After a swipe to the second photo, going back must not fly that photo into the grid
+ * tile of the first.
+ */
 export function PostMediaHero({
   enabled,
   style,
@@ -49,9 +98,8 @@ export function PostMediaHero({
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }): React.ReactElement {
-  const off = useHeroesOff();
   return (
-    <HeroView tag={postMediaTag(usePostHeroTag(), enabled, off)} style={style}>
+    <HeroView tag={usePostHeroTag()} enabled={enabled} style={style}>
       {children}
     </HeroView>
   );
@@ -60,7 +108,6 @@ export function PostMediaHero({
 /** A round photo, or the flat placeholder fill for an account without one. */
 export function Avatar({ url, thumbhash, size, label, testID, heroTag }: AvatarProps): React.ReactElement {
   const { colors } = useOrvTheme();
-  const off = useHeroesOff();
   const circle = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' as const };
   const body = !url ? (
     <View
@@ -76,7 +123,7 @@ export function Avatar({ url, thumbhash, size, label, testID, heroTag }: AvatarP
     </View>
   );
   return (
-    <HeroView tag={flightTag(heroTag, off)} style={circle}>
+    <HeroView tag={heroTag} style={circle}>
       {body}
     </HeroView>
   );
@@ -84,11 +131,32 @@ export function Avatar({ url, thumbhash, size, label, testID, heroTag }: AvatarP
 
 type Offer = () => void;
 
-interface Region {
-  register(offer: Offer | null): void;
+/** A tappable area whose avatar should fly: the avatar registers, a touch-down anywhere offers it. */
+export interface HeroRegion {
+  /** Registers the area's avatar; answers the step that removes it again. */
+  register(offer: Offer): () => void;
+  /** The touch-down: the registered avatar offers itself. */
+  touch(): void;
 }
 
-const RegionContext = createContext<Region | null>(null);
+/** A region owned by the calling view, for a pressable that is its own area (`onTouchStart={region.touch}`). */
+export function useProfileHeroRegion(): HeroRegion {
+  const [region] = useState<HeroRegion>(() => {
+    let current: Offer | null = null;
+    return {
+      register(offer) {
+        current = offer;
+        return () => {
+          if (current === offer) current = null;
+        };
+      },
+      touch: () => current?.(),
+    };
+  });
+  return region;
+}
+
+const RegionContext = createContext<HeroRegion | null>(null);
 
 /**
  * A tappable area (a post header, a person row, a comment row) whose avatar should fly: a touch-down
@@ -101,11 +169,10 @@ export function ProfileHeroRegion({
   style?: StyleProp<ViewStyle>;
   children: React.ReactNode;
 }): React.ReactElement {
-  const offer = useRef<Offer | null>(null);
-  const [region] = useState<Region>(() => ({ register: (o) => void (offer.current = o) }));
+  const region = useProfileHeroRegion();
   return (
     <RegionContext.Provider value={region}>
-      <View style={style} onTouchStart={() => offer.current?.()}>
+      <View style={style} onTouchStart={region.touch}>
         {children}
       </View>
     </RegionContext.Provider>
@@ -119,23 +186,23 @@ export interface AvatarHeroProps {
   size: number;
   label?: string;
   testID?: string;
+  /** The area it belongs to; otherwise the nearest `ProfileHeroRegion`, or none. */
+  region?: HeroRegion;
 }
 
 /** A small avatar that flies into the big avatar of its person's profile when that profile opens. */
-export function AvatarHero({ handle, url, thumbhash, size, label, testID }: AvatarHeroProps): React.ReactElement {
-  const [tag] = useState(() => newHeroTag('avatar'));
+export function AvatarHero({ handle, url, thumbhash, size, label, testID, region: own }: AvatarHeroProps): React.ReactElement {
+  const tag = useHeroTag('avatar', handle);
   const off = useHeroesOff();
-  const region = useContext(RegionContext);
+  const nearest = useContext(RegionContext);
+  const region = own ?? nearest;
   const offer = useCallback(
     () => offerAvatar(profileHeroOffer, off, tag, handle, url, thumbhash),
     [off, tag, handle, url, thumbhash],
   );
-  useEffect(() => {
-    if (!region) return;
-    region.register(offer);
-    return () => region.register(null);
-  }, [region, offer]);
+  useEffect(() => region?.register(offer), [region, offer]);
   const avatar = <Avatar url={url} thumbhash={thumbhash} size={size} label={label} testID={testID} heroTag={tag} />;
   if (region) return avatar;
+  // Alone, the avatar is its own area.
   return <View onTouchStart={offer}>{avatar}</View>;
 }

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
 
-import { CountBadge, RollingCount, rollMs } from '@/ui/count_badge';
+import { CountBadge, LazyRollingCount, RollingCount, rollMs } from '@/ui/count_badge';
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');
@@ -35,17 +35,21 @@ describe('CountBadge', () => {
   });
 });
 
-describe('RollingCount', () => {
+// The lazy twin (the browser's) shows plain text until the first change: in place and opaque.
+describe.each([
+  ['RollingCount', RollingCount],
+  ['LazyRollingCount', LazyRollingCount],
+])('%s', (_name, Count) => {
   // A 20-point line: numbers travel 0.8 × 20 = 16 points.
   const textStyle = { fontSize: 15, lineHeight: 20 };
-  const rolling = (count: number) => <RollingCount count={count} style={textStyle} />;
+  const rolling = (count: number) => <Count count={count} style={textStyle} />;
 
   /** Text, opacity and vertical offset of the entering or the leaving number, or null when absent. */
   function part(testID: 'rolling-count' | 'rolling-count-leaving') {
     const node = screen.queryByTestId(testID, { includeHiddenElements: true });
     if (!node) return null;
-    const style = Reanimated.getAnimatedStyle(node as never) as { opacity: number; transform: { translateY: number }[] };
-    return { text: node.props.children as string, opacity: style.opacity, y: style.transform[0]!.translateY };
+    const style = Reanimated.getAnimatedStyle(node as never) as { opacity?: number; transform?: { translateY: number }[] };
+    return { text: node.props.children as string, opacity: style.opacity ?? 1, y: style.transform?.[0]?.translateY ?? 0 };
   }
 
   const advance = (ms: number) =>

@@ -1,6 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import {
   type LayoutChangeEvent,
+  Platform,
   StyleSheet,
   type StyleProp,
   Text,
@@ -86,13 +87,18 @@ function guessHeight(style: StyleProp<TextStyle>): number {
   return Math.round((typeof flat.fontSize === 'number' ? flat.fontSize : 14) * 1.3);
 }
 
+interface RollingCountProps {
+  count: number;
+  style?: StyleProp<TextStyle>;
+}
+
 /**
  * A count as text that rolls when it changes: after a rise the new number comes up from below and
  * the old one leaves upward, after a drop both move down. Zero shows nothing.
  */
-export function RollingCount({ count, style }: { count: number; style?: StyleProp<TextStyle> }): React.ReactElement {
+function AnimatedRollingCount({ count, style, from = count }: RollingCountProps & { from?: number }): React.ReactElement {
   const reduced = useReducedMotion();
-  const [shown, setShown] = useState(count);
+  const [shown, setShown] = useState(from);
   const [roll, setRoll] = useState<Roll>({ leaving: null, generation: 0, direction: 1 });
   const height = useSharedValue(guessHeight(style));
   const [textWidth, setTextWidth] = useState<number | undefined>(undefined);
@@ -160,6 +166,29 @@ export function RollingCount({ count, style }: { count: number; style?: StylePro
     </View>
   );
 }
+
+/**
+ * The same count for list rows in the browser: plain text until the count first changes, then the
+ * rolling one, starting with that change. Idle animated text and its measurements cost every row
+ * there more to mount while scrolling than the rest of the like button.
+ */
+export function LazyRollingCount({ count, style }: RollingCountProps): React.ReactElement {
+  const [first] = useState(count);
+  const [changed, setChanged] = useState(false);
+  if (!changed && count !== first) setChanged(true);
+  if (changed || count !== first) return <AnimatedRollingCount count={count} style={style} from={first} />;
+  return (
+    <View style={rollStyles.box}>
+      {count > 0 && (
+        <Text style={style} testID="rolling-count">
+          {String(count)}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+export const RollingCount = Platform.OS === 'web' ? LazyRollingCount : AnimatedRollingCount;
 
 function Rolling({
   entering,

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import * as Reanimated from 'react-native-reanimated';
 
-import { Arrive, arriveMs, burstMs, HeartBurst, LikePop, popMs } from '@/ui/like_motion';
+import { Arrive, arriveMs, burstMs, HeartBurst, LazyLikePop, LikePop, popMs } from '@/ui/like_motion';
 
 jest.mock('react-native-reanimated', () => {
   const actual = jest.requireActual('react-native-reanimated');
@@ -28,39 +28,48 @@ const advance = (ms: number) =>
     jest.advanceTimersByTime(ms);
   });
 
-/** Runs `ms` in frames and returns the scale drawn at each frame. */
-async function sampleScale(testID: string, ms: number): Promise<number[]> {
-  const out: number[] = [];
-  for (let t = 0; t < ms; t += 10) {
-    await advance(10);
-    out.push(transformOf(testID, 'scale'));
-  }
-  return out;
-}
-
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
   reducedMotion.mockReturnValue(false);
 });
 
-describe('LikePop', () => {
+/**
+ * Runs `ms` in frames and returns the heart's scale at each frame. The lazy twin (the browser's)
+ * draws a plain view at rest: no animated scale there means 1.
+ */
+async function samplePop(ms: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let t = 0; t < ms; t += 10) {
+    await advance(10);
+    const scale = (Reanimated.getAnimatedStyle(screen.getByTestId('like-pop') as never) as Drawn | undefined)?.transform?.find(
+      (x) => 'scale' in x,
+    )?.scale;
+    out.push(typeof scale === 'number' ? scale : 1);
+  }
+  return out;
+}
+
+describe.each([
+  ['LikePop', LikePop],
+  ['LazyLikePop', LazyLikePop],
+])('%s', (_name, Pop) => {
   const pop = (selected: boolean) => (
-    <LikePop selected={selected}>
+    <Pop selected={selected}>
       <Text>♥</Text>
-    </LikePop>
+    </Pop>
   );
 
   it('pops on each like, never on an unlike or at first display', async () => {
     const view = await renderAsync(pop(true));
-    expect(Math.max(...(await sampleScale('like-pop', popMs)))).toBe(1);
+    expect(Math.max(...(await samplePop(popMs)))).toBe(1);
 
     await view.rerenderAsync(pop(false));
-    expect(Math.max(...(await sampleScale('like-pop', popMs)))).toBe(1);
+    expect(Math.max(...(await samplePop(popMs)))).toBe(1);
 
     for (let round = 0; round < 2; round++) {
       await view.rerenderAsync(pop(true));
-      const run = await sampleScale('like-pop', popMs + 40);
+      const run = await samplePop(popMs + 40);
       const peak = Math.max(...run);
       expect(peak).toBeCloseTo(1.25, 2);
       // The peak comes at 30 % of the run, then a springy settle that dips under 1 before resting.
@@ -76,7 +85,7 @@ describe('LikePop', () => {
     reducedMotion.mockReturnValue(true);
     const view = await renderAsync(pop(false));
     await view.rerenderAsync(pop(true));
-    expect(new Set(await sampleScale('like-pop', popMs))).toEqual(new Set([1]));
+    expect(new Set(await samplePop(popMs))).toEqual(new Set([1]));
   });
 });
 

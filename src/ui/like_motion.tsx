@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Platform, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import Animated, {
   Easing,
   type EasingFunction,
@@ -21,8 +21,13 @@ const popSettleMs = popMs - popRiseMs;
 const popRise = Easing.out(Easing.ease);
 const popSettle = Easing.elastic(1);
 
+interface LikePopProps {
+  selected: boolean;
+  children: React.ReactNode;
+}
+
 /** Pops its child (the heart) each time `selected` turns on; turning off, or the first display, never pops. */
-export function LikePop({ selected, children }: { selected: boolean; children: React.ReactNode }): React.ReactElement {
+function AnimatedLikePop({ selected, children }: LikePopProps): React.ReactElement {
   const reduced = useReducedMotion();
   const scale = useSharedValue(1);
   const was = useRef(selected);
@@ -52,6 +57,47 @@ export function LikePop({ selected, children }: { selected: boolean; children: R
     </Animated.View>
   );
 }
+
+/**
+ * The same pop for list rows in the browser: a plain view until the heart first turns on, then an
+ * animated one made anew for each run. There an idle animated view per row costs more to mount
+ * and unmount while scrolling than the rest of the like button.
+ */
+export function LazyLikePop({ selected, children }: LikePopProps): React.ReactElement {
+  const reduced = useReducedMotion();
+  const [run, setRun] = useState(0);
+  const was = useRef(selected);
+
+  useEffect(() => {
+    const turnedOn = selected && !was.current;
+    was.current = selected;
+    if (turnedOn && !reduced) setRun((r) => r + 1);
+  }, [selected, reduced]);
+
+  if (run === 0 || reduced) return <View testID="like-pop">{children}</View>;
+  return <PopRun key={run}>{children}</PopRun>;
+}
+
+/** One pop, from rest, started when it is made. */
+function PopRun({ children }: { children: React.ReactNode }): React.ReactElement {
+  const scale = useSharedValue(1);
+  useEffect(() => {
+    scale.set(
+      withSequence(
+        withTiming(popPeak, { duration: popRiseMs, easing: popRise }),
+        withTiming(1, { duration: popSettleMs, easing: popSettle }),
+      ),
+    );
+  }, [scale]);
+  const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
+  return (
+    <Animated.View style={style} testID="like-pop">
+      {children}
+    </Animated.View>
+  );
+}
+
+export const LikePop = Platform.OS === 'web' ? LazyLikePop : AnimatedLikePop;
 
 // ---------------------------------------------------------------- heart burst
 
@@ -86,26 +132,23 @@ function burstOpacity(p: number): number {
  * increase restarts it. Nothing is drawn between runs, and it never takes touches.
  */
 export function HeartBurst({ trigger, size }: { trigger: number; size: number }): React.ReactElement | null {
-  const reduced = useReducedMotion();
-  const progress = useSharedValue(0);
   const last = useRef(trigger);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const [visible, setVisible] = useState(false);
+  // The run drawn now (0: none); a new run is a new view, so it starts from the beginning.
+  const [run, setRun] = useState(0);
 
   useEffect(() => {
     const grew = trigger > last.current;
     last.current = trigger;
     if (!grew) return;
-    progress.set(0);
-    if (!reduced) progress.set(withTiming(1, { duration: burstMs, easing: Easing.linear }));
-    setVisible(true);
+    setRun((r) => r + 1);
     // Removal is a plain timer: it only unmounts the view, the motion itself runs on the UI thread.
     if (timer.current) clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       timer.current = null;
-      setVisible(false);
+      setRun(0);
     }, burstMs);
-  }, [trigger, reduced, progress]);
+  }, [trigger]);
 
   useEffect(
     () => () => {
@@ -114,13 +157,25 @@ export function HeartBurst({ trigger, size }: { trigger: number; size: number })
     [],
   );
 
+  // Nothing between runs, not even the animation hooks: every post card carries one of these.
+  if (run === 0) return null;
+  return <BurstRun key={run} size={size} />;
+}
+
+function BurstRun({ size }: { size: number }): React.ReactElement {
+  const reduced = useReducedMotion();
+  const progress = useSharedValue(0);
+
+  useEffect(() => {
+    if (!reduced) progress.set(withTiming(1, { duration: burstMs, easing: Easing.linear }));
+  }, [reduced, progress]);
+
   const style = useAnimatedStyle(() => {
     if (reduced) return { opacity: 1, transform: [{ scale: 1 }] };
     const p = progress.get();
     return { opacity: burstOpacity(p), transform: [{ scale: burstScale(p) }] };
   });
 
-  if (!visible) return null;
   return (
     <View style={styles.centre} pointerEvents="none" testID="heart-burst">
       <Animated.View style={style} testID="heart-burst-heart">

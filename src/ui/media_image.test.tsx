@@ -6,7 +6,7 @@ import { rgbaToThumbHash } from 'thumbhash';
 
 import { buildTheme } from '@/core/theme/theme';
 import { Avatar } from '@/ui/avatar';
-import { _forgetShownFrames, MediaImage } from '@/ui/media_image';
+import { _forgetShownFrames, MediaImage, WebNetworkImage } from '@/ui/media_image';
 import { hostParent } from '../../test/host';
 import { base64 } from '@/ui/thumbhash';
 
@@ -94,6 +94,32 @@ describe('MediaImage', () => {
     expect(screen.queryByTestId('media-image')).toBeNull();
     expect(fillOf('placeholder-flat')).toBe(placeholderColor);
     expect(screen.getByLabelText('Фото')).toBeTruthy();
+  });
+});
+
+describe('WebNetworkImage', () => {
+  beforeEach(() => _forgetShownFrames());
+  const box = StyleSheet.absoluteFill;
+  const layer = () => StyleSheet.flatten(hostParent(screen.getByTestId('media-image')).props.style);
+
+  it('fades in through a CSS transition once the first frame arrives', async () => {
+    await renderAsync(<WebNetworkImage url="https://cdn.test/w1.jpg" thumbhash={hash} label="Фото" box={box} testID={undefined} />);
+    expect(screen.getByTestId('placeholder-thumbhash')).toBeTruthy();
+    expect(layer()).toMatchObject({ opacity: 0, transitionProperty: 'opacity', transitionDuration: '200ms' });
+    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
+    expect(layer()).toMatchObject({ opacity: 1, transitionDuration: '200ms', transitionTimingFunction: 'ease-out' });
+  });
+
+  it.each([
+    ['reduced motion', true, 'none'],
+    ['a memory-cached frame', false, 'memory'],
+  ])('shows the image at once with %s', async (_name, reduce, cacheType) => {
+    reducedMotion.mockReturnValue(reduce);
+    await renderAsync(<WebNetworkImage url="https://cdn.test/w2.jpg" thumbhash={hash} label={undefined} box={box} testID={undefined} />);
+    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType } });
+    expect(layer().opacity).toBe(1);
+    expect(layer().transitionDuration).toBeUndefined();
+    reducedMotion.mockReturnValue(false);
   });
 });
 

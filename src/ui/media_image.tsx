@@ -1,12 +1,19 @@
 import { Image, type ImageLoadEventData } from 'expo-image';
 import React, { useCallback, useState } from 'react';
-import { type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, View, type ViewStyle } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useOrvTheme } from '@/core/theme/theme';
 import { ThumbhashCache } from '@/ui/thumbhash';
 
 const fadeMs = 200;
+// In the browser the fade is a CSS transition: an animated wrapper per image costs a list row more
+// to mount and unmount than the image itself. Ease-out here is the same curve as Easing.out(ease).
+const web = Platform.OS === 'web';
+const webFade = { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms`, transitionTimingFunction: 'ease-out' } as ViewStyle;
+const webHidden = [StyleSheet.absoluteFill, webFade, { opacity: 0 }];
+const webShown = [StyleSheet.absoluteFill, webFade, { opacity: 1 }];
+const webShownAtOnce = [StyleSheet.absoluteFill, { opacity: 1 }];
 
 // URLs whose first frame has been shown in this run: the image cache hands them over at once,
 // so they need no placeholder and no fade. Bounded; the oldest are forgotten first.
@@ -84,22 +91,19 @@ export function MediaImage({ url, thumbhash, label, style, testID }: MediaImageP
     );
   }
   // A new URL starts over: placeholder, load, fade.
-  return <NetworkImage key={url} url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
+  const Network = web ? WebNetworkImage : NetworkImage;
+  return <Network key={url} url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 }
 
-function NetworkImage({
-  url,
-  thumbhash,
-  label,
-  box,
-  testID,
-}: {
+interface NetworkImageProps {
   url: string;
   thumbhash: string | null | undefined;
   label: string | undefined;
   box: StyleProp<ViewStyle>;
   testID: string | undefined;
-}): React.ReactElement {
+}
+
+function NetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
   const reduceMotion = useReducedMotion();
   const [cachedAtStart] = useState(() => frameShown(url));
   const [failed, setFailed] = useState(false);
@@ -143,6 +147,51 @@ function NetworkImage({
     <View style={box} testID={testID}>
       <ThumbhashPlaceholder thumbhash={thumbhash} />
       <Animated.View style={[StyleSheet.absoluteFill, fade]}>{image}</Animated.View>
+    </View>
+  );
+}
+
+/** The browser's twin of NetworkImage: the same stack, with the fade as a CSS transition. */
+export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
+  const reduceMotion = useReducedMotion();
+  const [cachedAtStart] = useState(() => frameShown(url));
+  const [failed, setFailed] = useState(false);
+  const [shown, setShown] = useState<'no' | 'fade' | 'now'>('no');
+
+  const onLoad = useCallback(
+    (e: ImageLoadEventData) => {
+      rememberFrame(url);
+      setShown(reduceMotion || e?.cacheType === 'memory' ? 'now' : 'fade');
+    },
+    [url, reduceMotion],
+  );
+  const onError = useCallback(() => setFailed(true), []);
+
+  if (failed) {
+    return (
+      <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+        <ThumbhashPlaceholder thumbhash={thumbhash} />
+      </View>
+    );
+  }
+  const image = (
+    <Image
+      source={{ uri: url }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      transition={null}
+      accessible
+      accessibilityLabel={label}
+      onLoad={onLoad}
+      onError={onError}
+      testID={testID ? `${testID}-image` : 'media-image'}
+    />
+  );
+  if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
+  return (
+    <View style={box} testID={testID}>
+      <ThumbhashPlaceholder thumbhash={thumbhash} />
+      <View style={shown === 'fade' ? webShown : shown === 'now' ? webShownAtOnce : webHidden}>{image}</View>
     </View>
   );
 }

@@ -11,7 +11,7 @@ import { sharePostMenu } from '@/features/share/share_links';
 import type { Post } from '@/features/social/models';
 import { openWatch, useAppNavigator } from '@/features/social/navigation';
 import { socialApiProvider } from '@/features/social/social_api';
-import { Avatar } from '@/ui/avatar';
+import { AvatarHero, useProfileHeroRegion } from '@/ui/avatar';
 import { RollingCount } from '@/ui/count_badge';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
@@ -212,17 +212,19 @@ function Header({ post, onProfile, onMore }: { post: Post; onProfile: (handle: s
   const { colors, text } = useOrvTheme();
   const { author } = post;
   const time = humanTime(post.publishedAt);
+  const region = useProfileHeroRegion();
   return (
     <View style={styles.header}>
       <Touchable
         style={styles.who}
+        onTouchStart={region.touch}
         onPress={() => onProfile(author.handle)}
         accessibilityRole="button"
         accessibilityLabel={`Профиль ${author.handle}, ${time}${author.isBusiness ? ', Бизнес' : ''}`}
         testID="post-author"
       >
         <View aria-hidden importantForAccessibility="no-hide-descendants">
-          <Avatar url={author.avatar?.w600} thumbhash={author.avatar?.thumbhash} size={32} />
+          <AvatarHero region={region} handle={author.handle} url={author.avatar?.w600} thumbhash={author.avatar?.thumbhash} size={32} />
         </View>
         <View style={styles.whoText}>
           <Text style={[text.bodyLarge, { color: colors.text }]} numberOfLines={1}>
@@ -346,6 +348,18 @@ function Caption({
     },
     [key, lineHeight],
   );
+  // In the browser the clamped text itself tells whether it hides lines, once laid out (it is only
+  // watched while collapsed): no second copy of the text to lay out, and no state change for a
+  // caption that fits.
+  const onClampLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const node = (e.nativeEvent as unknown as { target?: { scrollHeight?: unknown; clientHeight?: unknown } }).target;
+      if (typeof node?.scrollHeight !== 'number' || typeof node.clientHeight !== 'number') return;
+      const isLong = node.scrollHeight > node.clientHeight + 1;
+      setMeasured((m) => ((m?.key === key && m.long) === isLong ? m : { key, long: isLong }));
+    },
+    [key],
+  );
 
   const body = (
     <>
@@ -365,14 +379,20 @@ function Caption({
 
   // The full text is laid out once, unseen, at the caption's own width to learn whether it fits
   // in two lines; one measurement per text and window width.
-  const needsMeasure = measured?.key !== key;
-  const long = !needsMeasure && measured !== null && measured.long;
+  const needsMeasure = !web && measured?.key !== key;
+  const long = measured?.key === key && measured.long;
   const open = onOpen
     ? { onPress: onOpen, accessibilityRole: 'link' as const, accessibilityHint: 'Открыть пост' }
     : {};
   return (
     <View style={styles.caption} testID="post-caption">
-      <Text style={style} numberOfLines={expanded ? undefined : CAPTION_LINES} testID="post-caption-text" {...open}>
+      <Text
+        style={style}
+        numberOfLines={expanded ? undefined : CAPTION_LINES}
+        onLayout={web && !expanded ? onClampLayout : undefined}
+        testID="post-caption-text"
+        {...open}
+      >
         {body}
       </Text>
       {long && (

@@ -8,6 +8,19 @@ import { PostGridTile } from '@/features/post/post_grid_tile';
 
 const hidden = { includeHiddenElements: true };
 
+// A phone build with shared transitions; a test may ask for reduced motion.
+const mockMotion = { reduce: false };
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { ...actual, __esModule: true, default: actual.default, getStaticFeatureFlag: () => true, useReducedMotion: () => mockMotion.reduce };
+});
+
+/** The tags the tiles hand to the platform, in tree order. */
+const flightTags = () =>
+  screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && typeof n.props.sharedTransitionTag === 'string').map(
+    (n) => n.props.sharedTransitionTag as string,
+  );
+
 function media(n: number, { video = false, alt = null as string | null } = {}) {
   return {
     mediaId: `m${n}`,
@@ -34,6 +47,8 @@ function post(id: string, items: object[], status?: 'processing' | 'failed'): Po
     ...(status ? { status } : {}),
   });
 }
+
+afterEach(() => void (mockMotion.reduce = false));
 
 const tile = (p: Post, onOpen = jest.fn()) => <PostGridTile post={p} onOpen={onOpen} />;
 
@@ -74,7 +89,11 @@ describe('PostGridTile', () => {
     }
   });
 
-  it('opens the post with a hero of its own tag and the post it shows', async () => {
+  it.each([
+    ['flights on', false],
+    ['reduced motion', true],
+  ])('opens the post with the post it shows and, with %s, the tag its image flies under', async (_case, reduce) => {
+    mockMotion.reduce = reduce;
     const onOpen = jest.fn();
     const a = post('p1', [media(1)]);
     const b = post('p2', [media(2)]);
@@ -86,12 +105,29 @@ describe('PostGridTile', () => {
     );
     await fireEventAsync.press(screen.getByTestId('post-tile-p1'));
     await fireEventAsync.press(screen.getByTestId('post-tile-p2'));
-    expect(onOpen).toHaveBeenCalledTimes(2);
-    const [[openedA, heroA], [openedB, heroB]] = onOpen.mock.calls;
-    expect(openedA).toBe(a);
-    expect(heroA.post).toBe(a);
-    expect(openedB).toBe(b);
-    expect(heroA.tag).toMatch(/^post/);
-    expect(heroA.tag).not.toBe(heroB.tag);
+    expect(onOpen.mock.calls.map(([opened, hero]) => [opened, hero.post])).toEqual([
+      [a, a],
+      [b, b],
+    ]);
+    const handed = onOpen.mock.calls.map(([, hero]) => hero.tag);
+    if (reduce) {
+      expect(handed).toEqual([null, null]);
+      expect(flightTags()).toEqual([]);
+    } else {
+      // Each tile flies under its own tag, the one it hands on.
+      expect(flightTags()).toEqual(handed);
+      expect(handed[0]).toMatch(/^post-hero-\d+$/);
+      expect(handed[0]).not.toBe(handed[1]);
+    }
+  });
+
+  it('takes a new tag when a list hands it another post', async () => {
+    const view = await renderAsync(tile(post('p1', [media(1)])));
+    const [first] = flightTags();
+    await view.rerenderAsync(tile(post('p1', [media(1)])));
+    expect(flightTags()).toEqual([first]);
+    await view.rerenderAsync(tile(post('p2', [media(2)])));
+    expect(flightTags()).toHaveLength(1);
+    expect(flightTags()[0]).not.toBe(first);
   });
 });

@@ -1,16 +1,15 @@
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { S } from '@/core/l10n/strings';
-import { flightTag, heroTag } from '@/features/social/hero';
 import type { Post } from '@/features/social/models';
-import { HeroView, useHeroesOff } from '@/ui/avatar';
+import { HeroView, useHeroesOff, useHeroTag } from '@/ui/avatar';
 import { MediaImage } from '@/ui/media_image';
 import { OrvIcon } from '@/ui/orv_icon';
 
-/** What a tile hands to the post screen: the tag its image flies under and the post it showed. */
+/** What a tile hands to the post screen: the tag its image flies under (none while heroes are off) and the post it showed. */
 export interface PostHero {
-  readonly tag: string;
+  readonly tag: string | null;
   readonly post: Post;
 }
 
@@ -33,11 +32,12 @@ export function tileLabel(post: Post): string {
 
 /** The square thumbnail of a post in profile, saved and discover grids. */
 export const PostGridTile = memo(function PostGridTile({ post, onOpen, style }: PostGridTileProps): React.ReactElement {
-  const [tag] = useState(() => heroTag('post'));
+  const tag = useHeroTag('post', post.id);
   const off = useHeroesOff();
   const first = post.media[0];
   const state = post.isProcessing ? 'Обрабатывается' : post.isFailed ? 'Не опубликован' : null;
-  const open = useCallback(() => onOpen(post, { tag, post }), [onOpen, post, tag]);
+  // The post goes along even without a flight: the screen shows it while a fresh copy loads.
+  const open = useCallback(() => onOpen(post, { tag: off ? null : tag, post }), [onOpen, post, tag, off]);
 
   return (
     <Pressable
@@ -50,7 +50,7 @@ export const PostGridTile = memo(function PostGridTile({ post, onOpen, style }: 
       {/* The tile carries the name; the image inside is not announced again. */}
       <View style={StyleSheet.absoluteFill} aria-hidden>
         {/* The small image is what flies, into the post screen and back. */}
-        <HeroView tag={flightTag(tag, off)} style={StyleSheet.absoluteFill}>
+        <HeroView tag={tag} style={StyleSheet.absoluteFill}>
           <MediaImage url={first?.w600 ?? ''} thumbhash={first?.thumbhash ?? ''} />
         </HeroView>
       </View>

@@ -1,8 +1,9 @@
-import React, { useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  Platform,
   ScrollView,
   StyleSheet,
   useWindowDimensions,
@@ -15,6 +16,7 @@ import { S } from '@/core/l10n/strings';
 import { useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import type { MediaRef } from '@/features/social/models';
+import { PostMediaHero } from '@/ui/avatar';
 import { HeartBurst } from '@/ui/like_motion';
 import { MediaImage } from '@/ui/media_image';
 
@@ -23,6 +25,10 @@ import { PostVideo, videoSoundProvider } from './post_video';
 export const BURST_SIZE = 96;
 const pagesLabel = 'Фото и видео поста';
 const DOT = 6;
+const web = Platform.OS === 'web';
+/** How long a tap waits for a second one, as the tap gestures do; longer presses are no taps. */
+const doubleTapWaitMs = 500;
+const tapMaxMs = 500;
 
 /** The accessible description of page `index` of `count`. */
 export function mediaLabel(m: MediaRef, index: number, count: number): string {
@@ -46,8 +52,15 @@ interface Taps {
   doubleTap: () => void;
 }
 
+interface PhotoPageProps {
+  media: MediaRef;
+  index: number;
+  count: number;
+  taps: Taps;
+}
+
 /** A photo page (or a video that cannot play inline): a tap opens, a double tap likes. */
-function PhotoPage({ media, index, count, taps }: { media: MediaRef; index: number; count: number; taps: Taps }) {
+function GesturePhotoPage({ media, index, count, taps }: PhotoPageProps) {
   const gesture = useMemo(() => {
     const double = Gesture.Tap()
       .numberOfTaps(2)
@@ -82,6 +95,59 @@ function PhotoPage({ media, index, count, taps }: { media: MediaRef; index: numb
     </GestureDetector>
   );
 }
+
+type Click = { detail?: number };
+
+/**
+ * The browser's photo page: the same taps read from clicks. Gesture detectors attach and drop
+ * their handlers on every mount, which a scrolling feed of cards pays for on each row.
+ */
+function ClickPhotoPage({ media, index, count, taps }: PhotoPageProps) {
+  const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const downAt = useRef(0);
+  useEffect(
+    () => () => {
+      if (pending.current !== null) clearTimeout(pending.current);
+    },
+    [],
+  );
+  const onPointerDown = useCallback(() => {
+    downAt.current = Date.now();
+  }, []);
+  const onClick = useCallback(
+    (e: Click) => {
+      if (Date.now() - downAt.current > tapMaxMs) return;
+      // The second click of a pair, or any click while the first one waits: a double tap.
+      if (pending.current !== null || (e.detail ?? 1) >= 2) {
+        if (pending.current !== null) clearTimeout(pending.current);
+        pending.current = null;
+        taps.doubleTap();
+        return;
+      }
+      pending.current = setTimeout(() => {
+        pending.current = null;
+        taps.tap(index);
+      }, doubleTapWaitMs);
+    },
+    [taps, index],
+  );
+  const clicks = { onClick, onPointerDown } as object;
+  return (
+    <View
+      style={styles.fill}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={mediaLabel(media, index, count)}
+      {...clicks}
+    >
+      <View style={styles.fill} aria-hidden importantForAccessibility="no-hide-descendants">
+        <MediaImage url={media.w1080} thumbhash={media.thumbhash} />
+      </View>
+    </View>
+  );
+}
+
+const PhotoPage = web ? ClickPhotoPage : GesturePhotoPage;
 
 /**
  * A playable video page. It has its own taps (open the viewer, like), apart from the photos', so
@@ -121,11 +187,13 @@ function Page({
   const style = width === undefined ? styles.fill : { width, height: '100%' as const };
   return (
     <View style={style} testID={`post-page-${index}`}>
-      {media.isVideo && media.videoUrl !== null ? (
-        <VideoPage media={media} index={index} current={current} taps={taps} />
-      ) : (
-        <PhotoPage media={media} index={index} count={count} taps={taps} />
-      )}
+      <PostMediaHero enabled={index === 0 && current} style={styles.fill}>
+        {media.isVideo && media.videoUrl !== null ? (
+          <VideoPage media={media} index={index} current={current} taps={taps} />
+        ) : (
+          <PhotoPage media={media} index={index} count={count} taps={taps} />
+        )}
+      </PostMediaHero>
     </View>
   );
 }
@@ -155,7 +223,11 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
     setIndex(0);
   }
   const pages = useRef<ScrollView>(null);
+  // Only pages turned away from the first need to go back; a scroll there forces a layout.
+  const turned = useRef(false);
   useLayoutEffect(() => {
+    if (!turned.current) return;
+    turned.current = false;
     pages.current?.scrollTo({ x: 0, animated: false });
   }, [media]);
   // The latest handlers behind stable functions, so the gestures are built once per page.
@@ -175,6 +247,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      if (e.nativeEvent.contentOffset.x !== 0) turned.current = true;
       if (width <= 0) return;
       const i = Math.max(0, Math.min(media.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)));
       setIndex(i);

@@ -2,6 +2,7 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Dimensions } from 'react-native';
 
 import { routerProvider } from '@/app/router';
 import { ApiProblem } from '@/core/api/problem';
@@ -16,8 +17,24 @@ import { UiKitScope } from '@/ui/kit/scope';
 
 import { commentCountsProvider } from './comments';
 import { PostScreen, PostView } from './post_screen';
+import { makePost } from './testing/scripted_social_api';
 
 afterEach(() => act(() => overlays.reset()));
+
+// A phone build with shared transitions; a test may ask for reduced motion.
+const mockMotion = { reduce: false };
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { ...actual, __esModule: true, default: actual.default, getStaticFeatureFlag: () => true, useReducedMotion: () => mockMotion.reduce };
+});
+afterEach(() => void (mockMotion.reduce = false));
+
+/** The media pages that hand `tag` to the platform. */
+const pagesCarrying = (tag: string) =>
+  screen
+    .getAllByTestId(/^post-page-\d+$/, { includeHiddenElements: true })
+    .filter((page) => page.findAll((n) => typeof n.type === 'string' && n.props.sharedTransitionTag === tag).length > 0)
+    .map((page) => page.props.testID as string);
 
 type Status = 'ready' | 'processing' | 'failed';
 
@@ -157,6 +174,27 @@ describe('PostView', () => {
     fresh.resolve(post({ caption: 'свежая' }));
     await waitFor(() => expect(screen.getByText(/свежая/)).toBeTruthy());
     expect(screen.queryByText(/из плитки/)).toBeNull();
+  });
+
+  it.each([
+    ['flies into the first photo, and not from the second once swiped', false, ['post-page-0']],
+    ['under reduced motion flies nothing', true, []],
+  ])('the grid tile’s image %s', async (_case, reduce, carried) => {
+    mockMotion.reduce = reduce;
+    const api = new ScriptedApi();
+    const fresh = new Deferred<Post>();
+    api.posts.push(fresh);
+    await mount(api, { hero: { tag: 'post-hero-9', post: makePost('p1', { media: [{}, {}] }) } });
+    expect(pagesCarrying('post-hero-9')).toEqual(carried);
+    await act(async () => fresh.resolve(makePost('p1', { media: [{}, {}], caption: 'свежая' })));
+    await screen.findByText(/свежая/);
+    expect(pagesCarrying('post-hero-9')).toEqual(carried);
+
+    const width = Dimensions.get('window').width;
+    await fireEventAsync.scroll(screen.getByTestId('post-pages'), {
+      nativeEvent: { contentOffset: { x: width, y: 0 }, contentSize: { width: 2 * width, height: width }, layoutMeasurement: { width, height: width } },
+    });
+    expect(pagesCarrying('post-hero-9')).toEqual([]);
   });
 });
 

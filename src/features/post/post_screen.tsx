@@ -8,6 +8,7 @@ import { useContainer, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { useRouteShown } from '@/features/feed/route_shown';
 import { forgetPost } from '@/features/shell/freshness';
+import { PostHeroScope } from '@/features/social/hero';
 import { Post } from '@/features/social/models';
 import { openProfile, useAppNavigator, useAttached } from '@/features/social/navigation';
 import { postProvider } from '@/features/profile/profile_controller';
@@ -28,7 +29,7 @@ export function isGone(error: unknown): boolean {
 function heroOf(attached: unknown): PostHero | undefined {
   if (attached === null || typeof attached !== 'object') return undefined;
   const a = attached as Partial<PostHero>;
-  return typeof a.tag === 'string' && a.post instanceof Post ? (a as PostHero) : undefined;
+  return (a.tag === null || typeof a.tag === 'string') && a.post instanceof Post ? (a as PostHero) : undefined;
 }
 
 /** The route "…/p/:id" (query "c=1" focuses the comment field; a grid tile may attach a `PostHero`). */
@@ -70,9 +71,11 @@ export function PostView({ id, focusComments, hero, onBack }: PostViewProps): Re
     if (gone) forgetPost(container, id);
   }, [gone, container, id]);
 
+  // The card's first photo carries the tile's tag, so the tile's image flies into it and back.
+  const heroTag = hero && hero.post.id === id ? hero.tag : null;
   let body: React.ReactElement;
   if (state.kind === 'data') {
-    body = <PostPage post={state.value} focusComments={focusComments} />;
+    body = <PostPage post={state.value} focusComments={focusComments} heroTag={heroTag} />;
   } else if (state.kind === 'error') {
     body = gone ? (
       <EmptyState icon="mark" title="Публикация недоступна" body="" testID="post-gone" />
@@ -87,7 +90,7 @@ export function PostView({ id, focusComments, hero, onBack }: PostViewProps): Re
     );
   } else if (hero && hero.post.id === id) {
     // The tile's copy at once, so its image lands in place while the fresh copy loads.
-    body = <PostPage post={hero.post} focusComments={focusComments} />;
+    body = <PostPage post={hero.post} focusComments={focusComments} heroTag={heroTag} />;
   } else {
     body = (
       <View style={styles.centre} testID="post-loading">
@@ -104,7 +107,15 @@ export function PostView({ id, focusComments, hero, onBack }: PostViewProps): Re
   );
 }
 
-function PostPage({ post, focusComments }: { post: Post; focusComments: boolean }): React.ReactElement {
+function PostPage({
+  post,
+  focusComments,
+  heroTag,
+}: {
+  post: Post;
+  focusComments: boolean;
+  heroTag: string | null;
+}): React.ReactElement {
   const { text: type } = useOrvTheme();
   const nav = useAppNavigator();
   const field = useRef<TextInput | null>(null);
@@ -118,7 +129,9 @@ function PostPage({ post, focusComments }: { post: Post; focusComments: boolean 
     return (
       <ScrollView style={styles.page} alwaysBounceVertical testID="post-page-pending">
         <VideoVisibilityContext.Provider value={shown}>
-          <PostCard post={post} onProfile={onProfile} collapseCaption={false} />
+          <PostHeroScope tag={heroTag}>
+            <PostCard post={post} onProfile={onProfile} collapseCaption={false} />
+          </PostHeroScope>
         </VideoVisibilityContext.Provider>
       </ScrollView>
     );
@@ -126,12 +139,14 @@ function PostPage({ post, focusComments }: { post: Post; focusComments: boolean 
   const leading = (
     <View>
       <VideoVisibilityContext.Provider value={shown}>
-        <PostCard
-          post={post}
-          onProfile={onProfile}
-          onComments={post.canComment ? focusField : undefined}
-          collapseCaption={false}
-        />
+        <PostHeroScope tag={heroTag}>
+          <PostCard
+            post={post}
+            onProfile={onProfile}
+            onComments={post.canComment ? focusField : undefined}
+            collapseCaption={false}
+          />
+        </PostHeroScope>
       </VideoVisibilityContext.Provider>
       <Text style={[type.titleMedium, styles.section]} accessibilityRole="header">
         Комментарии

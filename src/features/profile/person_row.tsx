@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useOrvTheme } from '@/core/theme/theme';
 import type { FollowListItem } from '@/features/social/models';
 import { openProfile, useAppNavigator } from '@/features/social/navigation';
-import { Avatar } from '@/ui/avatar';
+import { AvatarHero, useProfileHeroRegion } from '@/ui/avatar';
 
 export interface PersonRowProps {
   item: FollowListItem;
@@ -29,15 +29,19 @@ export const PersonRow = memo(function PersonRow({ item, isMe, onTap }: PersonRo
   const { author } = item;
   const mark = personMark(item, isMe);
   const tap = () => (onTap ? onTap(author.handle) : openProfile(nav, author.handle));
+  // The whole row is the avatar's area: a touch-down anywhere on it lets the avatar fly. Not when
+  // the tap does something else first (a sheet that closes): the avatar is gone by then.
+  const region = useProfileHeroRegion();
   return (
     <Pressable
       onPress={tap}
+      onTouchStart={onTap ? undefined : region.touch}
       accessibilityRole="button"
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.field }]}
       testID={`person-${author.handle}`}
     >
       <View aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants">
-        <Avatar url={author.avatar?.w600} thumbhash={author.avatar?.thumbhash} size={44} />
+        <AvatarHero region={region} handle={author.handle} url={author.avatar?.w600} thumbhash={author.avatar?.thumbhash} size={44} />
       </View>
       <View style={styles.names}>
         <Text style={[text.bodyLarge, styles.handle, { color: colors.text }]} numberOfLines={1}>

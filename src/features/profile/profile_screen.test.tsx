@@ -4,7 +4,7 @@ import React from 'react';
 import { ApiProblem } from '@/core/api/problem';
 import { savesProvider } from '@/features/post/saves';
 import { recordingKit } from '@/features/post/testing/recording_kit';
-import { makePost, ScriptedSocialApi } from '@/features/post/testing/scripted_social_api';
+import { Deferred, makePost, ScriptedSocialApi } from '@/features/post/testing/scripted_social_api';
 import { testScope } from '@/features/post/testing/test_scope';
 import { FakeSocialApi } from '@/features/social/fake_social_api';
 import { Page, Profile, type Post } from '@/features/social/models';
@@ -20,6 +20,18 @@ async function mount(api: SocialApi, ui: React.ReactElement, location = '/feed/u
 }
 
 const followers = () => screen.getByTestId('count-followers');
+
+// A phone build with shared transitions; a test may ask for reduced motion.
+const mockMotion = { reduce: false };
+jest.mock('react-native-reanimated', () => {
+  const actual = jest.requireActual('react-native-reanimated');
+  return { ...actual, __esModule: true, default: actual.default, getStaticFeatureFlag: () => true, useReducedMotion: () => mockMotion.reduce };
+});
+afterEach(() => void (mockMotion.reduce = false));
+
+/** How many views hand `tag` to the platform. */
+const carrying = (tag: string) =>
+  screen.UNSAFE_root.findAll((n) => typeof n.type === 'string' && n.props.sharedTransitionTag === tag).length;
 
 describe('ProfilePage', () => {
   it('a private person answers a follow with a request, which can be withdrawn; the followers stay shut', async () => {
@@ -107,6 +119,33 @@ describe('ProfilePage', () => {
     await mount(api, <ProfilePage handle="ghost" />);
     await screen.findByTestId('profile-error');
     expect(screen.queryByText('Попробовать снова') !== null).toBe(retry);
+  });
+
+  it.each([
+    ['flights on', false, 1],
+    ['reduced motion', true, 0],
+  ])('the avatar tapped to open the profile: its photo in place while loading, then the big avatar (%s)', async (_case, reduce, views) => {
+    mockMotion.reduce = reduce;
+    const profile = new Deferred<Profile>();
+    const api = new ScriptedSocialApi().script('profile', profile).script('profilePosts', new Page<Post>([], null));
+    const hero = { tag: 'avatar-hero-41', handle: 'nobody', url: 'https://cdn.test/a.jpg', thumbhash: null };
+    await mount(api, <ProfilePage handle="nobody" hero={hero} />);
+    expect(screen.getByTestId('profile-hero-avatar')).toBeTruthy();
+    expect([screen.getByTestId('media-image', { includeHiddenElements: true }).props.source].flat()).toEqual([
+      { uri: 'https://cdn.test/a.jpg' },
+    ]);
+    expect(carrying(hero.tag)).toBe(views);
+
+    await act(async () =>
+      profile.resolve(
+        Profile.fromJson({ id: 'u9', handle: 'nobody', counts: { posts: 0, followers: 0, following: 0 }, relationship: { following: 'none', followsYou: false } }),
+      ),
+    );
+    await screen.findByText('Постов пока нет.');
+    expect(screen.queryByTestId('profile-hero-avatar')).toBeNull();
+    expect(screen.getByTestId('profile-avatar')).toBeTruthy();
+    // One view a screen under a tag: the big avatar now, the skeleton's photo gone.
+    expect(carrying(hero.tag)).toBe(views);
   });
 });
 

@@ -1,9 +1,8 @@
-import { NavigationContext, NavigationRouteContext, useNavigation, useRoute } from '@react-navigation/native';
+import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useContext, useEffect, useState } from 'react';
 import { Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ATTACHED, attachedValue } from '@/app/router';
 import { problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { useContainer, useNotifier, useWatch } from '@/core/providers';
@@ -12,9 +11,9 @@ import { type PostHero, PostGridTile } from '@/features/post/post_grid_tile';
 import { savedOf, savedPostsProvider, savesProvider } from '@/features/post/saves';
 import { blockFlow, reportFlow } from '@/features/safety/safety';
 import { gonePostsProvider, ownProfileScrollProvider } from '@/features/shell/freshness';
-import { profileHeroOf } from '@/features/social/hero';
+import { type ProfileHero, profileHeroOf } from '@/features/social/hero';
 import type { Author, Following, Post, Profile } from '@/features/social/models';
-import { openChatWith, openFollowList, openPost, useAppNavigator } from '@/features/social/navigation';
+import { openChatWith, openFollowList, openPost, useAppNavigator, useAttached } from '@/features/social/navigation';
 import { Avatar } from '@/ui/avatar';
 import { EmptyState } from '@/ui/empty_state';
 import { haptics } from '@/ui/haptics';
@@ -31,6 +30,8 @@ import { profileLinkActions } from './profile_links';
 import { useBack } from './screen_back';
 
 const retryLabel = 'Попробовать снова';
+/** The big avatar, and where it sits: 16 below the bar, centred, in the header and in its skeleton alike. */
+const AVATAR = 84;
 
 /** "/profile" (the own profile, no handle) and "…/u/:handle". */
 export function ProfileScreen(): React.ReactElement {
@@ -42,7 +43,12 @@ export function ProfileScreen(): React.ReactElement {
   const closeBlocked = useCallback(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
-  return handle === null ? <OwnProfilePage /> : <ProfilePage handle={handle} onBack={back} onBlocked={closeBlocked} />;
+  const hero = profileHeroOf(useAttached<unknown>());
+  return handle === null ? (
+    <OwnProfilePage />
+  ) : (
+    <ProfilePage handle={handle} hero={hero?.handle === handle ? hero : undefined} onBack={back} onBlocked={closeBlocked} />
+  );
 }
 
 /** The profile tab: no bar, in the top safe area, scrolled to the top by a second tap on the tab. */
@@ -60,10 +66,13 @@ export function OwnProfilePage(): React.ReactElement {
 /** Another person's profile (or the own one opened by handle), under a bar titled with the handle. */
 export function ProfilePage({
   handle,
+  hero,
   onBack,
   onBlocked,
 }: {
   handle: string;
+  /** The small avatar tapped to open this profile: it flies into the big one. */
+  hero?: ProfileHero;
   onBack?: () => void;
   /** The person was blocked from the menu: the screen closes. */
   onBlocked?: () => void;
@@ -118,14 +127,22 @@ export function ProfilePage({
         onBack,
         action: profile !== null && !profile.isSelf ? { icon: 'dots', label: 'Ещё', onPressed: openMenu } : undefined,
       })}
-      <ProfileContent handle={handle} />
+      <ProfileContent handle={handle} hero={hero} />
     </View>
   );
 }
 
 type GridTab = 'posts' | 'saved';
 
-function ProfileContent({ handle, scroll }: { handle: string | null; scroll?: ScrollPosition }): React.ReactElement {
+function ProfileContent({
+  handle,
+  scroll,
+  hero,
+}: {
+  handle: string | null;
+  scroll?: ScrollPosition;
+  hero?: ProfileHero;
+}): React.ReactElement {
   const p = profileControllerProvider(handle);
   const state = useWatch(p);
   const container = useContainer();
@@ -135,6 +152,12 @@ function ProfileContent({ handle, scroll }: { handle: string | null; scroll?: Sc
     return (
       <View style={styles.page} testID="profile-loading">
         <ProfileSkeleton />
+        {hero ? (
+          // The offered photo in its final place, so the avatar flies in before the data arrives.
+          <View style={styles.heroSpot} pointerEvents="none">
+            <Avatar heroTag={hero.tag} url={hero.url} thumbhash={hero.thumbhash} size={AVATAR} testID="profile-hero-avatar" />
+          </View>
+        ) : null}
       </View>
     );
   }
@@ -152,7 +175,7 @@ function ProfileContent({ handle, scroll }: { handle: string | null; scroll?: Sc
   }
   const view = state.value;
   const shownTab = view.profile.isSelf ? tab : 'posts';
-  const props = { handle, view, scroll, tab: shownTab, onTab: setTab };
+  const props = { handle, view, scroll, tab: shownTab, onTab: setTab, heroTag: hero?.tag };
   return shownTab === 'saved' ? <SavedList {...props} /> : <PostsList {...props} />;
 }
 
@@ -162,6 +185,7 @@ interface ListProps {
   scroll?: ScrollPosition;
   tab: GridTab;
   onTab: (tab: GridTab) => void;
+  heroTag?: string;
 }
 
 function usePostOpener(): (post: Post, hero: PostHero | undefined) => void {
@@ -187,7 +211,7 @@ function useRenderTile() {
   );
 }
 
-function PostsList({ handle, view, scroll, tab, onTab }: ListProps): React.ReactElement {
+function PostsList({ handle, view, scroll, tab, onTab, heroTag }: ListProps): React.ReactElement {
   const kit = useUiKit();
   const ctrl = useNotifier(profileControllerProvider(handle));
   const gone = useWatch(gonePostsProvider);
@@ -224,14 +248,14 @@ function PostsList({ handle, view, scroll, tab, onTab }: ListProps): React.React
     keyExtractor: (p) => p.id,
     numColumns: 3,
     controller: scroll,
-    header: <ProfileTop handle={handle} view={view} ctrl={ctrl} tab={tab} onTab={onTab} />,
+    header: <ProfileTop handle={handle} view={view} ctrl={ctrl} tab={tab} onTab={onTab} heroTag={heroTag} />,
     empty,
     footer: visible && !view.done ? <LoadMore key={view.posts.length} onVisible={more} /> : null,
     testID: 'profile-list',
   });
 }
 
-function SavedList({ handle, view, scroll, tab, onTab }: ListProps): React.ReactElement {
+function SavedList({ handle, view, scroll, tab, onTab, heroTag }: ListProps): React.ReactElement {
   const kit = useUiKit();
   const container = useContainer();
   const ctrl = useNotifier(profileControllerProvider(handle));
@@ -286,7 +310,7 @@ function SavedList({ handle, view, scroll, tab, onTab }: ListProps): React.React
     keyExtractor: (p) => p.id,
     numColumns: 3,
     controller: scroll,
-    header: <ProfileTop handle={handle} view={view} ctrl={ctrl} tab={tab} onTab={onTab} />,
+    header: <ProfileTop handle={handle} view={view} ctrl={ctrl} tab={tab} onTab={onTab} heroTag={heroTag} />,
     empty,
     footer,
     testID: 'saved-list',
@@ -299,18 +323,20 @@ function ProfileTop({
   ctrl,
   tab,
   onTab,
+  heroTag,
 }: {
   handle: string | null;
   view: ProfileView;
   ctrl: ProfileController;
   tab: GridTab;
   onTab: (tab: GridTab) => void;
+  heroTag?: string;
 }): React.ReactElement {
   const onFollowing = useCallback((next: Following) => ctrl.setFollowing(next), [ctrl]);
   return (
     <View>
       {handle === null ? <OwnTopRow handle={view.profile.handle} /> : null}
-      <ProfileHeader profile={view.profile} onFollowing={onFollowing} />
+      <ProfileHeader profile={view.profile} onFollowing={onFollowing} heroTag={heroTag} />
       {view.profile.isSelf ? <GridTabs tab={tab} onTab={onTab} /> : null}
     </View>
   );
@@ -340,23 +366,28 @@ export function profileTags(profile: Profile): string {
     .join(' · ');
 }
 
-function ProfileHeader({ profile, onFollowing }: { profile: Profile; onFollowing: (next: Following) => void }) {
+function ProfileHeader({
+  profile,
+  onFollowing,
+  heroTag,
+}: {
+  profile: Profile;
+  onFollowing: (next: Following) => void;
+  heroTag?: string;
+}) {
   const kit = useUiKit();
   const nav = useAppNavigator();
   const { colors, text } = useOrvTheme();
   const tags = profileTags(profile);
   const open = postsVisible(profile);
   const name = profile.displayName ? profile.displayName : `@${profile.handle}`;
-  // The small avatar tapped to open this profile flies into the big one.
-  const route = useContext(NavigationRouteContext);
-  const hero = profileHeroOf(attachedValue((route?.params as Record<string, unknown> | undefined)?.[ATTACHED]));
   return (
     <View style={styles.header}>
       <Avatar
-        heroTag={hero?.handle === profile.handle ? hero.tag : undefined}
+        heroTag={heroTag}
         url={profile.avatar?.w600}
         thumbhash={profile.avatar?.thumbhash}
-        size={84}
+        size={AVATAR}
         label={`Фото профиля ${profile.handle}`}
         testID="profile-avatar"
       />
@@ -499,6 +530,7 @@ const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   topHandle: { flex: 1 },
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12, gap: 4 },
+  heroSpot: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
   centred: { textAlign: 'center' },
   counts: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 12 },
   count: { flex: 1, alignItems: 'center', paddingVertical: 4 },

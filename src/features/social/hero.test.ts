@@ -1,4 +1,4 @@
-import { flightTag, heroesOff, heroTag, isHeroTag, offerAvatar, postMediaTag, ProfileHeroOffer, profileHeroOf } from './hero';
+import { flightTag, heroesOff, heroTag, isHeroTag, offerAvatar, ProfileHeroOffer, profileHeroOf } from './hero';
 
 function clock() {
   let t = 10_000;
@@ -32,14 +32,6 @@ describe('hero tags', () => {
     expect(flightTag(t, true)).toBeUndefined();
     expect(flightTag(t, false, false)).toBeUndefined();
     expect(flightTag(null, false)).toBeUndefined();
-  });
-
-  it('lets the post media fly only while its first page is shown', () => {
-    const t = heroTag('post');
-    expect(postMediaTag(t, true, false)).toBe(t);
-    // Swiped to the second photo: going back must not fly it into the first photo's tile.
-    expect(postMediaTag(t, false, false)).toBeUndefined();
-    expect(postMediaTag(null, true, false)).toBeUndefined();
   });
 });
 

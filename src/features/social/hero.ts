@@ -2,15 +2,10 @@ import { createContext, createElement, useContext, type ReactNode } from 'react'
 
 /**
  * Hero flights: a grid image flies into the post screen's media, a small avatar into the profile's
- * big one. The views carry the tags below as shared-transition tags of the animation library.
- *
- * The installed animation library ships shared-element flights only behind its experimental static
- * flag ENABLE_SHARED_ELEMENT_TRANSITIONS, which this app does not set: until it is set (together
- * with `SHARED_FLIGHTS` here), heroes count as off everywhere, no tag is handed to a view and no
- * avatar offer is recorded. Navigation never depends on a flight either way.
+ * big one. The views carry the tags below as shared-transition tags of the animation library, which
+ * flies them on the native stack. Flights are off under reduced motion, on the web, and in a build
+ * whose animation module was compiled without shared transitions; navigation never depends on one.
  */
-export const SHARED_FLIGHTS = false;
-
 export type HeroKind = 'post' | 'avatar';
 
 let heroes = 0;
@@ -27,22 +22,17 @@ export function isHeroTag(value: unknown): value is string {
   return typeof value === 'string' && /^(post|avatar)-hero-\d+$/.test(value);
 }
 
-/** Whether flights are off: the person asked for reduced motion, or the platform cannot fly them. */
-export function heroesOff(reduceMotion: boolean | null | undefined, platform: string, shared = SHARED_FLIGHTS): boolean {
+/**
+ * Whether flights are off: the person asked for reduced motion, or the platform cannot fly them
+ * (the web, or `shared` false: this build has no shared transitions).
+ */
+export function heroesOff(reduceMotion: boolean | null | undefined, platform: string, shared: boolean): boolean {
   return reduceMotion === true || platform === 'web' || !shared;
 }
 
 /** The tag a view hands to the platform: none while heroes are off or the hero is disabled. */
 export function flightTag(tag: string | null | undefined, off: boolean, enabled = true): string | undefined {
   return tag && enabled && !off ? tag : undefined;
-}
-
-/**
- * The post card's first media page flies only while it is the page shown: after a swipe to the
- * second photo, going back must not fly that photo into the grid tile of the first.
- */
-export function postMediaTag(scopeTag: string | null | undefined, firstPageShown: boolean, off: boolean): string | undefined {
-  return flightTag(scopeTag, off, firstPageShown);
 }
 
 const PostHeroContext = createContext<string | null>(null);

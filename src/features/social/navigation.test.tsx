@@ -1,3 +1,4 @@
+import { profileHeroOffer } from '@/features/social/hero';
 import type { Post } from '@/features/social/models';
 
 import {
@@ -50,5 +51,23 @@ describe('the navigation helpers', () => {
     const { nav, pushed } = recorder(from);
     open(nav);
     expect(pushed).toEqual([[expected, attached]]);
+  });
+});
+
+describe('openProfile', () => {
+  it('hands on the avatar offered for that person, once; another person gets none and clears it', () => {
+    const { nav, pushed } = recorder('/feed');
+    profileHeroOffer.offer('avatar-hero-1', 'anna', 'https://cdn.test/a.jpg', null);
+    openProfile(nav, 'anna');
+    openProfile(nav, 'anna');
+    profileHeroOffer.offer('avatar-hero-2', 'anna', null, null);
+    openProfile(nav, 'boris');
+    openProfile(nav, 'anna');
+    expect(pushed).toEqual([
+      ['/feed/u/anna', { tag: 'avatar-hero-1', handle: 'anna', url: 'https://cdn.test/a.jpg', thumbhash: null }],
+      ['/feed/u/anna', undefined],
+      ['/feed/u/boris', undefined],
+      ['/feed/u/anna', undefined],
+    ]);
   });
 });

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import { ATTACHED, attachedValue, routerProvider } from '@/app/router';
 import { SOCIAL_SECTIONS, type SocialSection } from '@/app/routes';
 import { useWatch } from '@/core/providers';
+import { profileHeroOffer } from '@/features/social/hero';
 import type { Post } from '@/features/social/models';
 
 /** What the navigation helpers need: the current location and a push onto its stack. */
@@ -66,8 +67,9 @@ export function openPost(nav: AppNavigator, id: string, hero?: unknown): void {
   nav.push(postLocation(nav.location, id), hero);
 }
 
-export function openProfile(nav: AppNavigator, handle: string, hero?: unknown): void {
-  nav.push(profileLocation(nav.location, handle), hero);
+/** Opens a profile; the avatar touched for this person just before, if any, flies into it. */
+export function openProfile(nav: AppNavigator, handle: string): void {
+  nav.push(profileLocation(nav.location, handle), profileHeroOffer.take(handle));
 }
 
 export function openChatWith(nav: AppNavigator, handle: string): void {
