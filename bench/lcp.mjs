@@ -15,6 +15,8 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
+import { chromiumPath } from '../scripts/chromium.mjs';
+
 import { exportWeb } from '../scripts/export.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,17 +32,6 @@ const raw = args.includes('--raw');
 const serveModule = process.env.LCP_SERVE_MODULE ?? path.join(root, 'scripts', 'serve.mjs');
 const { serve } = await import(pathToFileURL(serveModule).href);
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // next
-    }
-  }
-  throw new Error('Chromium not found: set CHROMIUM_PATH');
-}
 
 /** A bare Expo app (one text) in a temp folder, on this project's node_modules. */
 function bareApp(dir) {

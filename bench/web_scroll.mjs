@@ -9,12 +9,13 @@
 // beside it), BENCH_WEB_DIR where the export goes, BENCH_POSTS (500), BENCH_SUGGESTED (30),
 // BENCH_STEP pixels per frame (120), BENCH_RATES CPU slowdowns ("1,4"), BENCH_CODE the sign-in code
 // the service accepts, CHROMIUM_PATH.
-import { execFileSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 import { exportWeb } from '../scripts/export.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
@@ -32,18 +33,6 @@ const NEAR_PAGE_MS = 300;
 // A feed row: the plain list's rows or the post cards, whichever the feed draws.
 const ROW = '[data-testid^="feed-row-"], [data-testid^="post-card-"]';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 // The export has the service's address built in, so a reused export needs the same port.
 async function service() {

@@ -6,12 +6,13 @@
 //   BENCH_DIST=dir      where the offline export goes (default: a folder in the system temp dir)
 //   BENCH_RUNS=n        page loads per slowdown (default 7)
 //   CHROMIUM_PATH=file  the browser to drive (default: chromium from PATH)
-import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 import { chromium } from 'playwright-core';
+
+import { chromiumPath } from '../scripts/chromium.mjs';
 
 import { exportWeb } from '../scripts/export.mjs';
 import { serve } from '../scripts/serve.mjs';
@@ -22,18 +23,6 @@ const rates = [1, 4];
 // A feed row by either of the ids the feed has given its rows.
 const ROW = '[data-testid^="feed-row-"], [data-testid^="post-card-"]';
 
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
-}
 
 // Marks the press and the first frame that shows a feed row, on the page's own clock; the same
 // marks land in the trace, on the trace's clock.

@@ -5,17 +5,15 @@
 // The HTTP part builds its own export (`npm run test:e2e inbox`; E2E_SKIP_BUILD=1 reuses the
 // export of an earlier run, whose service port is kept beside it).
 import assert from 'node:assert/strict';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { exportWeb } from '../scripts/export.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 import { startInboxFront } from '../test/service/inbox_routes.mjs';
-import { checkA11y, openApp, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, chromiumPath, httpModeExport, openApp, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
 
 // Regions whose faults are printed but not failed: none left.
 const TAB_BADGE_PENDING = [];
@@ -102,24 +100,13 @@ for (const colorScheme of ['light', 'dark']) {
 
 describe('HTTP mode: the realtime socket', () => {
   const OUT = path.resolve(process.env.E2E_INBOX_DIR ?? path.join(os.tmpdir(), 'velmar-e2e-inbox'));
-  const MARKER = path.join(OUT, 'inbox-service.json');
-  const REUSE = process.env.E2E_SKIP_BUILD === '1';
   let port = 0;
   let browser;
 
   before(async () => {
-    if (REUSE && existsSync(MARKER) && existsSync(path.join(OUT, 'index.html'))) {
-      port = JSON.parse(readFileSync(MARKER, 'utf8')).port;
-    } else {
-      // A free port for the front; the export has its address built in.
-      const probe = await startService({ port: 0 });
-      port = Number(new URL(probe.url).port);
-      await probe.close();
-      exportWeb(OUT, { EXPO_PUBLIC_API_BASE: `http://127.0.0.1:${port}`, EXPO_PUBLIC_DEMO_STATE: '' });
-      writeFileSync(MARKER, JSON.stringify({ port }) + '\n');
-    }
+    port = await httpModeExport(OUT);
     browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+      executablePath: chromiumPath(),
       args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
   });
