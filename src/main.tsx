@@ -1,4 +1,4 @@
-import '@/app/gesture_setup';
+import 'react-native-gesture-handler';
 
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';
