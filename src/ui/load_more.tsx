@@ -12,6 +12,9 @@ export interface ListEndWatch {
   generation: number;
 }
 
+/** What a screen reader says of the spinner while the next page loads. */
+export const loadingMoreLabel = 'Загрузка…';
+
 export const ListEndContext = createContext<ListEndWatch | null>(null);
 
 /**
@@ -51,7 +54,7 @@ export function LoadMore({
 
   return (
     <View style={styles.box} testID="load-more">
-      {children ?? <ActivityIndicator color={colors.muted} />}
+      {children ?? <ActivityIndicator color={colors.muted} accessibilityLabel={loadingMoreLabel} />}
     </View>
   );
 }
