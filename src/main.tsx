@@ -1,4 +1,4 @@
-import 'react-native-gesture-handler';
+import '@/app/gesture_setup';
 
 import { registerRootComponent } from 'expo';
 import * as ScreenOrientation from 'expo-screen-orientation';

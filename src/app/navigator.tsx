@@ -4,56 +4,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useRef } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { SignInScreen } from '@/features/auth/sign_in_screen';
-import { BitsScreen } from '@/features/bits/bits_screen';
-import { WatchScreen } from '@/features/bits/watch_screen';
-import { ComposeScreen } from '@/features/compose/compose_screen';
-import { FeedScreen } from '@/features/feed/feed_screen';
-import { GateScreen } from '@/features/gate/gate_screen';
-import { ChatScreen } from '@/features/inbox/chat_screen';
-import { InboxScreen } from '@/features/inbox/inbox_screen';
-import { RequestsScreen } from '@/features/inbox/requests_screen';
-import { NotificationsScreen } from '@/features/notifications/notifications_screen';
-import { OnboardingScreen } from '@/features/onboarding/onboarding_screen';
-import { PostScreen } from '@/features/post/post_screen';
-import { EditProfileScreen } from '@/features/profile/edit_profile_screen';
-import { FollowListScreen } from '@/features/profile/follow_list_screen';
-import { ProfileScreen } from '@/features/profile/profile_screen';
-import { BlockedScreen } from '@/features/safety/blocked_screen';
-import { SearchScreen } from '@/features/search/search_screen';
-import { SettingsScreen } from '@/features/settings/settings_screen';
 import { ResumeRefresh } from '@/features/shell/resume_refresh';
-import { Shell } from '@/features/shell/shell';
 
-import { NotFoundScreen } from './not_found_screen';
-import { routeTable, type ScreenId, type ScreenRoute, type StackRoute, type TabsRoute } from './routes';
-import { SplashScreen } from './splash_screen';
-
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-type Screen = React.ComponentType<{}>;
-
-const screens: Record<ScreenId, Screen> = {
-  SplashScreen,
-  SignInScreen,
-  GateScreen,
-  OnboardingScreen,
-  FeedScreen,
-  NotFoundScreen,
-  ComposeScreen,
-  NotificationsScreen,
-  WatchScreen,
-  SearchScreen,
-  BitsScreen,
-  InboxScreen,
-  RequestsScreen,
-  ChatScreen,
-  ProfileScreen,
-  SettingsScreen,
-  BlockedScreen,
-  EditProfileScreen,
-  FollowListScreen: FollowListScreen as Screen,
-  PostScreen,
-};
+import type { Screen } from './lazy_screen';
+import { routeTable, type ScreenRoute, type StackRoute, type TabsRoute } from './routes';
+import { preloadLikelyNext, routeBoundary, screens, ShellBar } from './screens';
 
 // Built once: React Navigation wants a stable component per route.
 const componentCache = new Map<string, Screen>();
@@ -116,7 +71,7 @@ function branchOf(section: StackRoute): Screen {
 
 const styles = StyleSheet.create({ fill: { flex: 1 } });
 
-const renderShell = (props: BottomTabBarProps) => <Shell {...props} />;
+const renderShell = (props: BottomTabBarProps) => <ShellBar {...props} />;
 const shellLayout = ({ children }: { children: React.ReactNode }) => <ResumeRefresh>{children}</ResumeRefresh>;
 
 function tabsOf(tabs: TabsRoute): Screen {
@@ -128,7 +83,7 @@ function tabsOf(tabs: TabsRoute): Screen {
       ))}
     </Tabs.Navigator>
   );
-  return ShellTabs;
+  return routeBoundary(ShellTabs);
 }
 
 const top = routeTable.map((r) => ({
@@ -139,6 +94,7 @@ const top = routeTable.map((r) => ({
 
 /** The root native stack: the top-level screens, the two sections and the tabbed shell. */
 export function RootNavigator(): React.ReactElement {
+  useEffect(preloadLikelyNext, []);
   return (
     <Stack.Navigator screenOptions={noHeader}>
       {top.map((r) => (

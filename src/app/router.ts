@@ -221,20 +221,19 @@ export class AppRouter {
   }
 }
 
-// Matching a nested location compares route names with localeCompare, whose first call in a
-// browser loads the collation data (about 30 ms): pay that while the page is idle, not on the
-// press that leads into the tabs.
-function warmCollation(): void {
-  const idle = (globalThis as { requestIdleCallback?: (run: () => void, o?: { timeout: number }) => number })
-    .requestIdleCallback;
-  if (Platform.OS !== 'web' || typeof idle !== 'function') return;
-  idle(() => void 'a'.localeCompare('b'), { timeout: 3000 });
+/**
+ * Matching a nested location compares route names with localeCompare, whose first call in a
+ * browser loads the collation data (about 30 ms, far more on a slow phone): the navigator pays
+ * that while the first screen is idle, after it has been drawn, not on the press that leads
+ * into the tabs.
+ */
+export function warmCollation(): void {
+  if (Platform.OS === 'web') void 'a'.localeCompare('b');
 }
 
 export const routerProvider = provider(
   (ref) => {
     const router = new AppRouter(ref, ref.read(configProvider).shareOrigin);
-    warmCollation();
     // Any change of the auth state (loading, data, error) re-runs the redirect.
     ref.listen(authControllerProvider, () => router.evaluate());
     return router;

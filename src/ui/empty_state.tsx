@@ -1,8 +1,8 @@
-import React, { useEffect } from 'react';
+import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { useOrvTheme } from '@/core/theme/theme';
+import { RiseIn } from '@/ui/kit/motion';
 import { useUiKit } from '@/ui/kit/scope';
 import { OrvIcon } from '@/ui/orv_icon';
 import type { OrvIconName } from '@/ui/orv_icons';
@@ -21,28 +21,14 @@ export interface EmptyStateProps {
   testID?: string;
 }
 
-const enterMs = 360;
-const enterRise = 8;
-
 /** The centred empty or error state; it rises into place once unless motion is reduced. */
 export function EmptyState({ icon, title, body, action, testID }: EmptyStateProps): React.ReactElement {
   const { colors, text } = useOrvTheme();
   const kit = useUiKit();
-  const reduceMotion = useReducedMotion();
-  const shown = useSharedValue(reduceMotion ? 1 : 0);
-
-  useEffect(() => {
-    shown.set(reduceMotion ? 1 : withTiming(1, { duration: enterMs, easing: Easing.out(Easing.cubic) }));
-  }, [reduceMotion, shown]);
-
-  const enter = useAnimatedStyle(() => ({
-    opacity: shown.value,
-    transform: [{ translateY: (1 - shown.value) * enterRise }],
-  }));
 
   return (
     <View style={styles.outer} testID={testID ?? 'empty-state'}>
-      <Animated.View style={[styles.column, enter]}>
+      <RiseIn style={styles.column}>
         <View
           style={[styles.circle, { backgroundColor: colors.fieldStrong }]}
           accessibilityElementsHidden
@@ -58,7 +44,7 @@ export function EmptyState({ icon, title, body, action, testID }: EmptyStateProp
           <Text style={[text.bodyLarge, styles.body, { color: colors.muted }]}>{body}</Text>
         ) : null}
         {action ? <View style={styles.action}>{kit.primaryButton(action.label, action.onPressed)}</View> : null}
-      </Animated.View>
+      </RiseIn>
     </View>
   );
 }

@@ -1,12 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { Platform, View, type StyleProp, type ViewStyle } from 'react-native';
-import Animated, {
-  Easing,
-  useAnimatedStyle,
-  useReducedMotion,
-  useSharedValue,
-  withTiming,
-} from 'react-native-reanimated';
+
+import { pressInMs, releaseMs, Shrinking, useReducedMotion } from '@/ui/kit/motion';
 
 export interface PressableProps {
   children: React.ReactNode;
@@ -18,13 +13,7 @@ export interface PressableProps {
   testID?: string;
 }
 
-export const pressInMs = 90;
-export const releaseMs = 260;
-const pressEasing = Easing.out(Easing.ease);
-const releaseEasing = Easing.out(Easing.back(1.70158));
-
-// The web has no touch events for a mouse; pointer events cover both there.
-const web = Platform.OS === 'web';
+export { pressInMs, releaseMs };
 
 /**
  * Shrinks its child while a finger is on it and springs back on release. It only listens to the
@@ -45,35 +34,6 @@ export function Pressable({ children, enabled = true, scale = 0.98, style, testI
     <Shrinking scale={scale} style={style} testID={testID}>
       {children}
     </Shrinking>
-  );
-}
-
-function Shrinking({
-  children,
-  scale,
-  style,
-  testID,
-}: {
-  children: React.ReactNode;
-  scale: number;
-  style?: StyleProp<ViewStyle>;
-  testID?: string;
-}): React.ReactElement {
-  const current = useSharedValue(1);
-  const animated = useAnimatedStyle(() => ({ transform: [{ scale: current.get() }] }));
-  const down = useCallback(() => {
-    current.set(withTiming(scale, { duration: pressInMs, easing: pressEasing }));
-  }, [current, scale]);
-  const up = useCallback(() => {
-    current.set(withTiming(1, { duration: releaseMs, easing: releaseEasing }));
-  }, [current]);
-  const handlers = web
-    ? { onPointerDown: down, onPointerUp: up, onPointerCancel: up, onPointerLeave: up }
-    : { onTouchStart: down, onTouchEnd: up, onTouchCancel: up };
-  return (
-    <Animated.View testID={testID} style={[style, animated]} {...handlers}>
-      {children}
-    </Animated.View>
   );
 }
 

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { buildTheme } from '@/core/theme/theme';
 
-import { tabKey } from '@/ui/kit/bars';
+import { tabKey } from '@/ui/kit/tab_bar';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import type { TabItem } from '@/ui/kit/ui_kit';
 

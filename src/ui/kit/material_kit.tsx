@@ -1,13 +1,13 @@
 import React from 'react';
 
 import { Composer, SearchField, TextField } from '@/ui/kit/fields';
-import { ListRow, NavigationBar, TabBar } from '@/ui/kit/bars';
+import { ListRow, NavigationBar } from '@/ui/kit/bars';
 import { Progress, PrimaryButton, SecondaryButton, TextButton } from '@/ui/kit/buttons';
 import { DateInput } from '@/ui/kit/date_input';
 import { ActionSheetBody } from '@/ui/kit/action_sheet';
 import { overlays } from '@/ui/kit/overlays';
+import { RefreshableList, TabBar } from '@/ui/kit/kit_parts';
 import type { RefreshableScrollProps, UiKit } from '@/ui/kit/ui_kit';
-import { RefreshableList } from '@/ui/refreshable_list';
 
 const defaultSnackMs = 4000;
 

@@ -1,8 +1,8 @@
 import React, { createContext, useContext } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { GestureRoot } from '@/ui/kit/gesture_root';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { KitOverlayHost } from '@/ui/kit/overlay_host';
 import type { UiKit } from '@/ui/kit/ui_kit';
@@ -19,14 +19,14 @@ const KitContext = createContext<UiKit | null>(null);
 export function UiKitScope({ kit = MaterialKit, children }: { kit?: UiKit; children?: React.ReactNode }): React.ReactElement {
   return (
     <KitContext.Provider value={kit}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <View style={styles.fill}>
             {children}
             <KitOverlayHost fallback />
           </View>
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </KitContext.Provider>
   );
 }

@@ -1,0 +1,2 @@
+// Gestures on phones need the library loaded before anything else draws.
+import 'react-native-gesture-handler';
