@@ -23,13 +23,22 @@ import { SplashScreen } from './splash_screen';
 // that, while the first screen is idle.
 
 type Later = typeof import('./signed_in');
-const loadLater = (): Promise<Later> => import('./signed_in');
+let laterModule: Later | null = null;
+const loadLater = (): Promise<Later> =>
+  import('./signed_in').then((m) => {
+    laterModule = m;
+    return m;
+  });
+const peekLater = (): Later | null => laterModule;
 
 function part<P extends object>(pick: (m: Later) => React.ComponentType<P>): LazyComponent<P> {
-  return lazyComponent<P>(() => loadLater().then(pick));
+  return lazyComponent<P>(
+    () => loadLater().then(pick),
+    () => (laterModule ? pick(laterModule) : null),
+  );
 }
 
-takeKitPartsFrom(loadLater);
+takeKitPartsFrom(loadLater, peekLater);
 
 const later = {
   GateScreen: part((m) => m.GateScreen),

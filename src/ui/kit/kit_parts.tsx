@@ -10,4 +10,4 @@ export function preloadKitParts(): Promise<void> {
 }
 
 /** Nothing to take: the parts are in the bundle. */
-export function takeKitPartsFrom(_load: () => Promise<unknown>): void {}
+export function takeKitPartsFrom(_load: () => Promise<unknown>, _loaded?: () => unknown): void {}

@@ -18,15 +18,26 @@ interface HeavyParts {
 }
 
 let source: () => Promise<HeavyParts> = () => Promise.reject(new Error('no chunk holds the kit parts'));
+let loadedSource: () => HeavyParts | null = () => null;
 
-/** Where the kit's heavier parts come from: the app's chunk that bundles them. */
-export function takeKitPartsFrom(load: () => Promise<HeavyParts>): void {
+/** Where the kit's heavier parts come from: the app's chunk that bundles them (and it, once loaded). */
+export function takeKitPartsFrom(load: () => Promise<HeavyParts>, loaded: () => HeavyParts | null = () => null): void {
   source = load;
+  loadedSource = loaded;
 }
 
-export const RefreshableList = lazyComponent(() => source().then((m) => m.RefreshableList)) as unknown as typeof List;
-export const TabBar = lazyComponent<TabBarProps>(() => source().then((m) => m.TabBar));
-const LazyLayer = lazyComponent<React.ComponentProps<typeof Layer>>(() => source().then((m) => m.OverlayLayer));
+export const RefreshableList = lazyComponent(
+  () => source().then((m) => m.RefreshableList),
+  () => loadedSource()?.RefreshableList ?? null,
+) as unknown as typeof List;
+export const TabBar = lazyComponent<TabBarProps>(
+  () => source().then((m) => m.TabBar),
+  () => loadedSource()?.TabBar ?? null,
+);
+const LazyLayer = lazyComponent<React.ComponentProps<typeof Layer>>(
+  () => source().then((m) => m.OverlayLayer),
+  () => loadedSource()?.OverlayLayer ?? null,
+);
 
 /** Catches a failed fetch of the overlays' code; every other error passes on. */
 class LayerBoundary extends React.Component<{ children: React.ReactNode; onFailed: () => void }, { error: unknown }> {

@@ -30,7 +30,11 @@ export function retryFailedLoads(): void {
  * component renders without suspending at all, and a failed load is not kept for good: it stays
  * failed (so the error shows) until a retry (retryFailedLoads) or a new preload.
  */
-export function lazyComponent<P extends object>(load: () => Promise<AnyComponent>): LazyComponent<P> {
+export function lazyComponent<P extends object>(
+  load: () => Promise<AnyComponent>,
+  /** The component at once when its code is already there (no suspending, no discarded render). */
+  peek: () => AnyComponent | null = () => null,
+): LazyComponent<P> {
   let loaded: AnyComponent | null = null;
   let pending: Promise<void> | null = null;
   let failedAt = -1;
@@ -51,6 +55,9 @@ export function lazyComponent<P extends object>(load: () => Promise<AnyComponent
     return pending;
   };
   const Lazy = ((props: P) => {
+    // A render that suspends is thrown away with every provider it started: a screen whose parts
+    // suspend one after another would build (and drop) its data once per part.
+    loaded ??= peek();
     if (!loaded) use(current());
     const C = loaded as unknown as AnyComponent;
     return <C {...props} />;
