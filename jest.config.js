@@ -4,6 +4,8 @@ const shared = {
   },
 };
 module.exports = {
+  // The view tests render whole screens: on a loaded machine the first render alone can pass 5 s.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,
