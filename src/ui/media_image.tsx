@@ -103,98 +103,83 @@ interface NetworkImageProps {
   testID: string | undefined;
 }
 
-function NetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
-  const reduceMotion = useReducedMotion();
-  const [cachedAtStart] = useState(() => frameShown(url));
-  const [failed, setFailed] = useState(false);
-  const opacity = useSharedValue(cachedAtStart ? 1 : 0);
-  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
-
-  const onLoad = useCallback(
-    (e: ImageLoadEventData) => {
-      rememberFrame(url);
-      const instant = reduceMotion || e?.cacheType === 'memory';
-      opacity.set(instant ? 1 : withTiming(1, { duration: fadeMs, easing: Easing.out(Easing.ease) }));
-    },
-    [url, reduceMotion, opacity],
-  );
-  const onError = useCallback(() => setFailed(true), []);
-
-  if (failed) {
-    return (
-      <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
-        <ThumbhashPlaceholder thumbhash={thumbhash} />
-      </View>
-    );
-  }
-
-  const image = (
-    <Image
-      source={{ uri: url }}
-      style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      transition={null}
-      accessible
-      accessibilityLabel={label}
-      onLoad={onLoad}
-      onError={onError}
-      testID={testID ? `${testID}-image` : 'media-image'}
-    />
-  );
-
-  if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
-  return (
-    <View style={box} testID={testID}>
-      <ThumbhashPlaceholder thumbhash={thumbhash} />
-      <Animated.View style={[StyleSheet.absoluteFill, fade]}>{image}</Animated.View>
-    </View>
-  );
+/** How the image appears once its first frame is there: wraps it, and shows it (at once or fading). */
+interface Fade {
+  wrap(image: React.ReactElement): React.ReactElement;
+  show(instant: boolean): void;
 }
 
-/** The browser's twin of NetworkImage: the same stack, with the fade as a CSS transition. */
-export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
-  const reduceMotion = useReducedMotion();
-  const [cachedAtStart] = useState(() => frameShown(url));
-  const [failed, setFailed] = useState(false);
+function useAnimatedFade(): Fade {
+  const opacity = useSharedValue(0);
+  const style = useAnimatedStyle(() => ({ opacity: opacity.value }));
+  const show = useCallback(
+    (instant: boolean) => opacity.set(instant ? 1 : withTiming(1, { duration: fadeMs, easing: Easing.out(Easing.ease) })),
+    [opacity],
+  );
+  return { wrap: (image) => <Animated.View style={[StyleSheet.absoluteFill, style]}>{image}</Animated.View>, show };
+}
+
+function useCssFade(): Fade {
   const [shown, setShown] = useState<'no' | 'fade' | 'now'>('no');
+  const show = useCallback((instant: boolean) => setShown(instant ? 'now' : 'fade'), []);
+  return {
+    wrap: (image) => <View style={shown === 'fade' ? webShown : shown === 'now' ? webShownAtOnce : webHidden}>{image}</View>,
+    show,
+  };
+}
 
-  const onLoad = useCallback(
-    (e: ImageLoadEventData) => {
-      rememberFrame(url);
-      setShown(reduceMotion || e?.cacheType === 'memory' ? 'now' : 'fade');
-    },
-    [url, reduceMotion],
-  );
-  const onError = useCallback(() => setFailed(true), []);
+function networkImage(useFade: () => Fade) {
+  return function NetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
+    const reduceMotion = useReducedMotion();
+    const [cachedAtStart] = useState(() => frameShown(url));
+    const [failed, setFailed] = useState(false);
+    const fade = useFade();
+    const { show } = fade;
 
-  if (failed) {
+    const onLoad = useCallback(
+      (e: ImageLoadEventData) => {
+        rememberFrame(url);
+        show(reduceMotion || e?.cacheType === 'memory');
+      },
+      [url, reduceMotion, show],
+    );
+    const onError = useCallback(() => setFailed(true), []);
+
+    if (failed) {
+      return (
+        <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+          <ThumbhashPlaceholder thumbhash={thumbhash} />
+        </View>
+      );
+    }
+
+    const image = (
+      <Image
+        source={{ uri: url }}
+        style={StyleSheet.absoluteFill}
+        contentFit="cover"
+        transition={null}
+        accessible
+        accessibilityLabel={label}
+        onLoad={onLoad}
+        onError={onError}
+        testID={testID ? `${testID}-image` : 'media-image'}
+      />
+    );
+
+    if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
     return (
-      <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+      <View style={box} testID={testID}>
         <ThumbhashPlaceholder thumbhash={thumbhash} />
+        {fade.wrap(image)}
       </View>
     );
-  }
-  const image = (
-    <Image
-      source={{ uri: url }}
-      style={StyleSheet.absoluteFill}
-      contentFit="cover"
-      transition={null}
-      accessible
-      accessibilityLabel={label}
-      onLoad={onLoad}
-      onError={onError}
-      testID={testID ? `${testID}-image` : 'media-image'}
-    />
-  );
-  if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
-  return (
-    <View style={box} testID={testID}>
-      <ThumbhashPlaceholder thumbhash={thumbhash} />
-      <View style={shown === 'fade' ? webShown : shown === 'now' ? webShownAtOnce : webHidden}>{image}</View>
-    </View>
-  );
+  };
 }
+
+const NetworkImage = networkImage(useAnimatedFade);
+/** The browser's twin of NetworkImage: the same stack, with the fade as a CSS transition. */
+export const WebNetworkImage = networkImage(useCssFade);
 
 const styles = StyleSheet.create({
   fill: StyleSheet.absoluteFill,
