@@ -100,26 +100,41 @@ describe('MediaImage', () => {
 describe('WebNetworkImage', () => {
   beforeEach(() => _forgetShownFrames());
   const box = StyleSheet.absoluteFill;
-  const layer = () => StyleSheet.flatten(hostParent(screen.getByTestId('media-image')).props.style);
+  // The browser's picture is a plain <img>.
+  const picture = () => screen.UNSAFE_getByType('img' as never);
+  const layer = () => picture().props.style as Record<string, unknown>;
 
-  it('fades in through a CSS transition once the first frame arrives', async () => {
-    await renderAsync(<WebNetworkImage url="https://cdn.test/w1.jpg" thumbhash={hash} label="Фото" box={box} testID={undefined} />);
+  it('fades in through a CSS transition once the first frame arrives, and remembers the frame', async () => {
+    const url = 'https://cdn.test/w1.jpg';
+    await renderAsync(<WebNetworkImage url={url} thumbhash={hash} label="Фото" box={box} testID={undefined} />);
     expect(screen.getByTestId('placeholder-thumbhash')).toBeTruthy();
-    expect(layer()).toMatchObject({ opacity: 0, transitionProperty: 'opacity', transitionDuration: '200ms' });
-    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType: 'none' } });
+    expect(picture().props).toMatchObject({ src: url, alt: 'Фото', 'data-testid': 'media-image' });
+    expect(layer()).toMatchObject({ opacity: 0, objectFit: 'cover', transitionProperty: 'opacity', transitionDuration: '200ms' });
+    await fireEventAsync(picture(), 'load');
     expect(layer()).toMatchObject({ opacity: 1, transitionDuration: '200ms', transitionTimingFunction: 'ease-out' });
+
+    // Shown again in this run: no placeholder, no fade.
+    await screen.unmountAsync();
+    await renderAsync(<WebNetworkImage url={url} thumbhash={hash} label="Фото" box={box} testID={undefined} />);
+    expect(screen.queryByTestId('placeholder-thumbhash')).toBeNull();
+    expect(layer().opacity).toBe(1);
+    expect(layer().transitionDuration).toBeUndefined();
   });
 
-  it.each([
-    ['reduced motion', true, 'none'],
-    ['a memory-cached frame', false, 'memory'],
-  ])('shows the image at once with %s', async (_name, reduce, cacheType) => {
-    reducedMotion.mockReturnValue(reduce);
+  it('shows the image at once under reduced motion, and the placeholder alone when it fails', async () => {
+    reducedMotion.mockReturnValue(true);
     await renderAsync(<WebNetworkImage url="https://cdn.test/w2.jpg" thumbhash={hash} label={undefined} box={box} testID={undefined} />);
-    await fireEventAsync(screen.getByTestId('media-image'), 'load', { nativeEvent: { cacheType } });
+    expect(picture().props.alt).toBe('');
+    await fireEventAsync(picture(), 'load');
     expect(layer().opacity).toBe(1);
     expect(layer().transitionDuration).toBeUndefined();
     reducedMotion.mockReturnValue(false);
+
+    await screen.unmountAsync();
+    await renderAsync(<WebNetworkImage url="https://cdn.test/w3.jpg" thumbhash="" label="Фото" box={box} testID={undefined} />);
+    await fireEventAsync(picture(), 'error');
+    expect(screen.UNSAFE_queryAllByType('img' as never)).toHaveLength(0);
+    expect(fillOf('placeholder-flat')).toBe(placeholderColor);
   });
 });
 

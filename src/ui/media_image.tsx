@@ -7,13 +7,24 @@ import { useOrvTheme } from '@/core/theme/theme';
 import { ThumbhashCache } from '@/ui/thumbhash';
 
 const fadeMs = 200;
-// In the browser the fade is a CSS transition: an animated wrapper per image costs a list row more
-// to mount and unmount than the image itself. Ease-out here is the same curve as Easing.out(ease).
 const web = Platform.OS === 'web';
-const webFade = { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms`, transitionTimingFunction: 'ease-out' } as ViewStyle;
-const webHidden = [StyleSheet.absoluteFill, webFade, { opacity: 0 }];
-const webShown = [StyleSheet.absoluteFill, webFade, { opacity: 1 }];
-const webShownAtOnce = [StyleSheet.absoluteFill, { opacity: 1 }];
+
+// In the browser a picture is a plain <img>: the image component's own layers and hooks cost a
+// scrolling list more to mount than the picture itself, and the browser's element has all we use
+// there (cover fit, load and error events, the HTTP cache). The fade is a CSS transition on it.
+const webPicture = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  objectFit: 'cover',
+  display: 'block',
+} as const;
+const webFade = { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms`, transitionTimingFunction: 'ease-out' };
+const webHidden = { ...webPicture, ...webFade, opacity: 0 };
+const webShown = { ...webPicture, ...webFade, opacity: 1 };
+const webShownAtOnce = { ...webPicture, opacity: 1 };
 
 // URLs whose first frame has been shown in this run: the image cache hands them over at once,
 // so they need no placeholder and no fade. Bounded; the oldest are forgotten first.
@@ -57,16 +68,20 @@ export function ThumbhashPlaceholder({
   }
   return (
     <View style={[styles.fill, styles.clip, { backgroundColor: decoded.css }, style]} testID="placeholder-thumbhash">
-      <Image
-        source={decoded.image}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        transition={null}
-        cachePolicy="memory"
-        accessible={false}
-        // Decoration: an empty description (alt="" on the web) keeps it out of the page's images.
-        accessibilityLabel=""
-      />
+      {web ? (
+        // Decoration: an empty description keeps it out of the page's images.
+        <img src={decoded.image.uri} alt="" draggable={false} style={webPicture} />
+      ) : (
+        <Image
+          source={decoded.image}
+          style={StyleSheet.absoluteFill}
+          contentFit="cover"
+          transition={null}
+          cachePolicy="memory"
+          accessible={false}
+          accessibilityLabel=""
+        />
+      )}
     </View>
   );
 }
@@ -91,7 +106,7 @@ export function MediaImage({ url, thumbhash, label, style, testID }: MediaImageP
     );
   }
   // A new URL starts over: placeholder, load, fade.
-  const Network = web ? WebNetworkImage : NetworkImage;
+  const Network = web ? WebNetworkImage : NativeNetworkImage;
   return <Network key={url} url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 }
 
@@ -103,83 +118,87 @@ interface NetworkImageProps {
   testID: string | undefined;
 }
 
-/** How the image appears once its first frame is there: wraps it, and shows it (at once or fading). */
-interface Fade {
-  wrap(image: React.ReactElement): React.ReactElement;
-  show(instant: boolean): void;
-}
-
-function useAnimatedFade(): Fade {
+function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
+  const reduceMotion = useReducedMotion();
+  const [cachedAtStart] = useState(() => frameShown(url));
+  const [failed, setFailed] = useState(false);
   const opacity = useSharedValue(0);
-  const style = useAnimatedStyle(() => ({ opacity: opacity.value }));
-  const show = useCallback(
-    (instant: boolean) => opacity.set(instant ? 1 : withTiming(1, { duration: fadeMs, easing: Easing.out(Easing.ease) })),
-    [opacity],
+  const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
+
+  const onLoad = useCallback(
+    (e: ImageLoadEventData) => {
+      rememberFrame(url);
+      const instant = reduceMotion || e?.cacheType === 'memory';
+      opacity.set(instant ? 1 : withTiming(1, { duration: fadeMs, easing: Easing.out(Easing.ease) }));
+    },
+    [url, reduceMotion, opacity],
   );
-  return { wrap: (image) => <Animated.View style={[StyleSheet.absoluteFill, style]}>{image}</Animated.View>, show };
+  const onError = useCallback(() => setFailed(true), []);
+
+  if (failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
+
+  const image = (
+    <Image
+      source={{ uri: url }}
+      style={StyleSheet.absoluteFill}
+      contentFit="cover"
+      transition={null}
+      accessible
+      accessibilityLabel={label}
+      onLoad={onLoad}
+      onError={onError}
+      testID={testID ? `${testID}-image` : 'media-image'}
+    />
+  );
+
+  if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
+  return (
+    <View style={box} testID={testID}>
+      <ThumbhashPlaceholder thumbhash={thumbhash} />
+      <Animated.View style={[StyleSheet.absoluteFill, fade]}>{image}</Animated.View>
+    </View>
+  );
 }
 
-function useCssFade(): Fade {
-  const [shown, setShown] = useState<'no' | 'fade' | 'now'>('no');
-  const show = useCallback((instant: boolean) => setShown(instant ? 'now' : 'fade'), []);
-  return {
-    wrap: (image) => <View style={shown === 'fade' ? webShown : shown === 'now' ? webShownAtOnce : webHidden}>{image}</View>,
-    show,
-  };
-}
+/** The browser's twin of the network image: the same placeholder, load, fade and failure. */
+export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
+  const reduceMotion = useReducedMotion();
+  const [cachedAtStart] = useState(() => frameShown(url));
+  const [failed, setFailed] = useState(false);
+  const [shown, setShown] = useState<'no' | 'fade' | 'now'>(cachedAtStart ? 'now' : 'no');
 
-function networkImage(useFade: () => Fade) {
-  return function NetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
-    const reduceMotion = useReducedMotion();
-    const [cachedAtStart] = useState(() => frameShown(url));
-    const [failed, setFailed] = useState(false);
-    const fade = useFade();
-    const { show } = fade;
+  const onLoad = useCallback(() => {
+    rememberFrame(url);
+    setShown((s) => (s !== 'no' ? s : reduceMotion ? 'now' : 'fade'));
+  }, [url, reduceMotion]);
+  const onError = useCallback(() => setFailed(true), []);
 
-    const onLoad = useCallback(
-      (e: ImageLoadEventData) => {
-        rememberFrame(url);
-        show(reduceMotion || e?.cacheType === 'memory');
-      },
-      [url, reduceMotion, show],
-    );
-    const onError = useCallback(() => setFailed(true), []);
+  if (failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 
-    if (failed) {
-      return (
-        <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
-          <ThumbhashPlaceholder thumbhash={thumbhash} />
-        </View>
-      );
-    }
-
-    const image = (
-      <Image
-        source={{ uri: url }}
-        style={StyleSheet.absoluteFill}
-        contentFit="cover"
-        transition={null}
-        accessible
-        accessibilityLabel={label}
+  return (
+    <View style={box} testID={testID}>
+      {!cachedAtStart && <ThumbhashPlaceholder thumbhash={thumbhash} />}
+      <img
+        src={url}
+        alt={label ?? ''}
+        decoding="async"
+        draggable={false}
         onLoad={onLoad}
         onError={onError}
-        testID={testID ? `${testID}-image` : 'media-image'}
+        style={shown === 'fade' ? webShown : shown === 'now' ? webShownAtOnce : webHidden}
+        data-testid={testID ? `${testID}-image` : 'media-image'}
       />
-    );
-
-    if (cachedAtStart) return <View style={box} testID={testID}>{image}</View>;
-    return (
-      <View style={box} testID={testID}>
-        <ThumbhashPlaceholder thumbhash={thumbhash} />
-        {fade.wrap(image)}
-      </View>
-    );
-  };
+    </View>
+  );
 }
 
-const NetworkImage = networkImage(useAnimatedFade);
-/** The browser's twin of NetworkImage: the same stack, with the fade as a CSS transition. */
-export const WebNetworkImage = networkImage(useCssFade);
+function FailedImage({ thumbhash, label, box, testID }: Omit<NetworkImageProps, 'url'>): React.ReactElement {
+  return (
+    <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+      <ThumbhashPlaceholder thumbhash={thumbhash} />
+    </View>
+  );
+}
 
 const styles = StyleSheet.create({
   fill: StyleSheet.absoluteFill,

@@ -1,7 +1,7 @@
 import { act, fireEvent, fireEventAsync, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React from 'react';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
@@ -197,6 +197,21 @@ describe('PostCard like', () => {
     expect(scope.pushed.map((p) => p.location)).toEqual(['/watch?from=p1']);
     const handed = scope.pushed[0]?.attached as Post;
     expect([handed.liked, handed.likes]).toEqual([true, 8]);
+  });
+
+  it('draws the pictures of the page shown and of those beside it only', async () => {
+    await renderCard(makePost('p1', { media: [{}, {}, {}, {}] }));
+    const drawn = () =>
+      screen
+        .getAllByTestId(/^post-page-\d+$/, { includeHiddenElements: true })
+        .filter((page) => page.findAll((n) => n.props.testID === 'media-image').length > 0)
+        .map((page) => page.props.testID as string);
+    expect(drawn()).toEqual(['post-page-0', 'post-page-1']);
+    const width = Dimensions.get('window').width;
+    await fireEventAsync.scroll(screen.getByTestId('post-pages'), {
+      nativeEvent: { contentOffset: { x: 2 * width, y: 0 }, contentSize: { width: 4 * width, height: width }, layoutMeasurement: { width, height: width } },
+    });
+    expect(drawn()).toEqual(['post-page-1', 'post-page-2', 'post-page-3']);
   });
 
   it('starts over from a new record of the post', async () => {

@@ -12,6 +12,7 @@ import type { Post } from '@/features/social/models';
 import { openWatch, useAppNavigator } from '@/features/social/navigation';
 import { socialApiProvider } from '@/features/social/social_api';
 import { AvatarHero, useProfileHeroRegion } from '@/ui/avatar';
+import { watchClamp } from '@/ui/clamp_watch';
 import { RollingCount } from '@/ui/count_badge';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
@@ -350,16 +351,16 @@ function Caption({
   );
   // In the browser the clamped text itself tells whether it hides lines, once laid out (it is only
   // watched while collapsed): no second copy of the text to lay out, and no state change for a
-  // caption that fits.
-  const onClampLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      const node = (e.nativeEvent as unknown as { target?: { scrollHeight?: unknown; clientHeight?: unknown } }).target;
-      if (typeof node?.scrollHeight !== 'number' || typeof node.clientHeight !== 'number') return;
-      const isLong = node.scrollHeight > node.clientHeight + 1;
-      setMeasured((m) => ((m?.key === key && m.long) === isLong ? m : { key, long: isLong }));
-    },
-    [key],
-  );
+  // caption that fits. Watched again for each text, so a recycled card checks its new caption.
+  const clampRef = useRef<Text>(null);
+  const watchClamped = web && collapse && !expanded;
+  useEffect(() => {
+    const node = clampRef.current as unknown as Element | null;
+    if (!watchClamped || !node || typeof (node as { scrollHeight?: unknown }).scrollHeight !== 'number') return;
+    return watchClamp(node, (isLong) =>
+      setMeasured((m) => ((m?.key === key && m.long) === isLong ? m : { key, long: isLong })),
+    );
+  }, [watchClamped, key]);
 
   const body = (
     <>
@@ -389,7 +390,7 @@ function Caption({
       <Text
         style={style}
         numberOfLines={expanded ? undefined : CAPTION_LINES}
-        onLayout={web && !expanded ? onClampLayout : undefined}
+        ref={clampRef}
         testID="post-caption-text"
         {...open}
       >

@@ -175,6 +175,7 @@ function Page({
   count,
   width,
   current,
+  near,
   taps,
 }: {
   media: MediaRef;
@@ -182,9 +183,12 @@ function Page({
   count: number;
   width: number | undefined;
   current: boolean;
+  /** The page shown or one beside it; pages further away keep only their place. */
+  near: boolean;
   taps: Taps;
 }) {
   const style = width === undefined ? styles.fill : { width, height: '100%' as const };
+  if (!near) return <View style={style} testID={`post-page-${index}`} />;
   return (
     <View style={style} testID={`post-page-${index}`}>
       <PostMediaHero enabled={index === 0 && current} style={styles.fill}>
@@ -291,12 +295,13 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
                 count={media.length}
                 width={width}
                 current={i === index}
+                near={Math.abs(i - index) <= 1}
                 taps={taps}
               />
             ))}
           </ScrollView>
         ) : (
-          <Page key={first.mediaId} media={first} index={0} count={1} width={undefined} current taps={taps} />
+          <Page key={first.mediaId} media={first} index={0} count={1} width={undefined} current near taps={taps} />
         )}
         {current.isVideo && current.videoUrl === null && <PlayMark />}
         <HeartBurst trigger={burst} size={BURST_SIZE} />
