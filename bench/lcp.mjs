@@ -84,16 +84,24 @@ async function measure(browser, url) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.addInitScript(() => {
     window.__lcp = { time: 0, size: 0, what: '' };
+    // When the app's own e-mail field is there: the page can be used from then on.
+    window.__usable = 0;
+    new MutationObserver((_, observer) => {
+      if (document.querySelector('input[placeholder="Почта"]')) {
+        window.__usable = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
     new PerformanceObserver((list) => {
       for (const e of list.getEntries()) {
-        window.__lcp = { time: e.startTime, size: e.size, what: e.element?.textContent?.slice(0, 40) ?? e.url ?? '' };
+        window.__lcp = { time: e.startTime, size: e.size, what: e.element ? e.element.textContent.slice(0, 40) : e.url || '(the still picture in its closed shadow root)' };
       }
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
   await page.goto(url, { waitUntil: 'load' });
   await page.waitForLoadState('networkidle');
   await page.waitForTimeout(1500);
-  const lcp = await page.evaluate(() => window.__lcp);
+  const lcp = await page.evaluate(() => ({ ...window.__lcp, usable: window.__usable }));
   const bytes = await page.evaluate(() =>
     performance.getEntriesByType('resource').reduce((n, r) => n + r.transferSize, 0) +
     performance.getEntriesByType('navigation').reduce((n, r) => n + r.transferSize, 0),
@@ -139,7 +147,12 @@ try {
   const line = (name) => {
     const r = results[name];
     const t = r.map((x) => x.time);
-    return `${name.padEnd(5)} LCP median ${median(t).toFixed(0)} ms (min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)}), transferred ${(median(r.map((x) => x.bytes)) / 1024).toFixed(0)} KiB, element "${r.at(-1).what}"`;
+    const usable = r.map((x) => x.usable).filter((x) => x > 0);
+    return (
+      `${name.padEnd(5)} LCP median ${median(t).toFixed(0)} ms (min ${Math.min(...t).toFixed(0)}, max ${Math.max(...t).toFixed(0)}), ` +
+      `transferred ${(median(r.map((x) => x.bytes)) / 1024).toFixed(0)} KiB, element "${r.at(-1).what}"` +
+      (usable.length > 0 ? `; the e-mail field usable at ${median(usable).toFixed(0)} ms` : '')
+    );
   };
   const ratio = median(results.ours.map((x) => x.time)) / median(results.bare.map((x) => x.time));
   process.stdout.write(

@@ -206,3 +206,45 @@ test('follows the system dark theme', async () => {
     await app.close();
   }
 });
+
+for (const colorScheme of ['light', 'dark']) {
+  test(`a still picture of the sign-in page shows before the app has run, then gives way to it (${colorScheme})`, async () => {
+    const app = await openApp('default', { colorScheme });
+    try {
+      const { page } = app;
+      await page.addInitScript(() => {
+        window.__paints = [];
+        new PerformanceObserver((l) => window.__paints.push(...l.getEntries().map((e) => e.size))).observe({ type: 'largest-contentful-paint', buffered: true });
+      });
+      // The bundle held back: only the picture can be drawn.
+      await page.route('**/_expo/static/js/**', (r) => r.abort());
+      await page.goto(app.base + '/');
+      await page.waitForFunction(() => window.__paints.some((size) => size > 0));
+      const shell = page.locator('#static-shell');
+      assert.equal(await shell.getAttribute('aria-hidden'), 'true');
+      assert.equal(await shell.getAttribute('inert'), '');
+      // Nothing of it can be reached from the page: no second e-mail field, no focus stop.
+      assert.equal(await page.getByPlaceholder('Почта').count(), 0);
+      await page.keyboard.press('Tab');
+      assert.equal(await page.evaluate(() => document.activeElement === document.body), true);
+      await checkA11y(page, `sign-in picture (${colorScheme})`);
+      await shot(page, `sign-in-picture-${colorScheme}`);
+
+      // The app draws its sign-in page and takes the picture and its styles away.
+      await page.unroute('**/_expo/static/js/**');
+      await page.goto(app.base + '/');
+      await page.getByPlaceholder('Почта').waitFor();
+      assert.equal(await shell.count(), 0);
+      assert.equal(await page.locator('style[data-static-shell]').count(), 0);
+      assert.equal((await focused(page)).name, 'Почта');
+
+      // Any other page never shows it.
+      await page.route('**/_expo/static/js/**', (r) => r.abort());
+      await page.goto(app.base + '/p/p1');
+      assert.equal(await shell.count(), 0);
+      assert.deepEqual(app.errors.filter((e) => /Content Security Policy/i.test(e)), []);
+    } finally {
+      await app.close();
+    }
+  });
+}

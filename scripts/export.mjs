@@ -1,6 +1,7 @@
 // Builds the production web export. Offline unless EXPO_PUBLIC_API_BASE is set.
-// After the export: the page preloads the app's fonts, and every text file gets brotli and gzip
-// twins next to it for the server to send.
+// After the export: the page gets a still picture of the sign-in page to show before the bundle
+// has run (scripts/prerender.mjs, where Chromium is at hand), preloads the app's fonts, and every
+// text file gets brotli and gzip twins next to it for the server to send.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,6 +13,11 @@ export function exportWeb(outDir, env = {}) {
     env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
   });
   if (r.status !== 0) throw new Error(`web export failed (${r.status})`);
+  const shell = spawnSync(process.execPath, [path.join(import.meta.dirname, 'prerender.mjs'), outDir], {
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
+  // The picture only shows the page sooner; without it the page works as before.
+  if (shell.status !== 0) process.stderr.write(`export: the sign-in picture was not drawn (${shell.status})\n`);
   finishWebExport(outDir);
 }
 

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
+import { useDropStaticShell } from '@/platform/static_shell';
 import { EmptyState } from '@/ui/empty_state';
 
 import { isHistorySafePath } from './redirect';
@@ -11,6 +12,7 @@ import { routerProvider } from './router';
 
 /** A location that matches no route. */
 export function NotFoundScreen(): React.ReactElement {
+  useDropStaticShell();
   const router = useWatch(routerProvider);
   const { colors } = useOrvTheme();
   const { name, path } = useRoute();

@@ -8,6 +8,7 @@ import { useOrvTheme } from '@/core/theme/theme';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { EmptyState } from '@/ui/empty_state';
 import { useUiKit } from '@/ui/kit/scope';
+import { useDropStaticShell } from '@/platform/static_shell';
 
 /** A centred spinner on the page background; also shown while the fonts load. */
 export function SplashSpinner(): React.ReactElement {
@@ -23,14 +24,19 @@ export function SplashSpinner(): React.ReactElement {
 /** Shown while the session is restored; a failed check offers a retry from the start. */
 export function SplashScreen(): React.ReactElement {
   const auth = useWatch(authControllerProvider);
+  if (auth.kind !== 'error') return <SplashSpinner />;
+  return <SplashError error={auth.error} />;
+}
+
+function SplashError({ error }: { error: unknown }): React.ReactElement {
   const container = useContainer();
   const { colors } = useOrvTheme();
-  if (auth.kind !== 'error') return <SplashSpinner />;
+  useDropStaticShell();
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <EmptyState
         icon="mark"
-        title={S.error(problemCode(auth.error))}
+        title={S.error(problemCode(error))}
         body=""
         action={{ label: 'Попробовать снова', onPressed: () => container.invalidate(authControllerProvider) }}
       />

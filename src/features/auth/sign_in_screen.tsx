@@ -4,6 +4,7 @@ import { ScrollView, StyleSheet, Text, View, type TextInput } from 'react-native
 import { S } from '@/core/l10n/strings';
 import { useListen, useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
+import { useDropStaticShell } from '@/platform/static_shell';
 import { OrvIcon } from '@/ui/orv_icon';
 import { Announced, FieldScope } from '@/ui/kit/fields';
 import { useUiKit } from '@/ui/kit/scope';
@@ -31,6 +32,7 @@ function run(p: Promise<void>): void {
 
 /** E-mail sign-in: the address, then the six-digit code from the mail. */
 export function SignInScreen(): React.ReactElement {
+  useDropStaticShell();
   const { colors } = useOrvTheme();
   const state = useWatch(signInControllerProvider);
   const controller = useNotifier(signInControllerProvider);
