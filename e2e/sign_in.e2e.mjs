@@ -217,8 +217,13 @@ for (const colorScheme of ['light', 'dark']) {
         new PerformanceObserver((l) => window.__paints.push(...l.getEntries().map((e) => e.size))).observe({ type: 'largest-contentful-paint', buffered: true });
       });
       // The bundle held back: only the picture can be drawn.
-      await page.route('**/_expo/static/js/**', (r) => r.abort());
-      await page.goto(app.base + '/');
+      let release;
+      const held = new Promise((r) => (release = r));
+      await page.route('**/_expo/static/js/**', async (r) => {
+        await held;
+        await r.continue();
+      });
+      await page.goto(app.base + '/', { waitUntil: 'commit' });
       await page.waitForFunction(() => window.__paints.some((size) => size > 0));
       const shell = page.locator('#static-shell');
       assert.equal(await shell.getAttribute('aria-hidden'), 'true');
@@ -230,18 +235,20 @@ for (const colorScheme of ['light', 'dark']) {
       await checkA11y(page, `sign-in picture (${colorScheme})`);
       await shot(page, `sign-in-picture-${colorScheme}`);
 
-      // The app draws its sign-in page and takes the picture and its styles away.
-      await page.unroute('**/_expo/static/js/**');
-      await page.goto(app.base + '/');
+      // Once the bundle has run, the app draws its sign-in page and takes the picture and its styles away.
+      release();
       await page.getByPlaceholder('Почта').waitFor();
       assert.equal(await shell.count(), 0);
       assert.equal(await page.locator('style[data-static-shell]').count(), 0);
       assert.equal((await focused(page)).name, 'Почта');
+      await page.unroute('**/_expo/static/js/**');
 
-      // Any other page never shows it.
+      // A bundle that cannot load leaves no dead picture behind; any other page never shows it.
       await page.route('**/_expo/static/js/**', (r) => r.abort());
-      await page.goto(app.base + '/p/p1');
-      assert.equal(await shell.count(), 0);
+      for (const at of ['/', '/p/p1']) {
+        await page.goto(app.base + at);
+        assert.equal(await shell.count(), 0, at);
+      }
       assert.deepEqual(app.errors.filter((e) => /Content Security Policy/i.test(e)), []);
     } finally {
       await app.close();

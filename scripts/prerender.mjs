@@ -2,7 +2,8 @@
 // bundle has run. The export is opened in Chromium, light and dark, and the page as drawn (markup
 // and the rules it uses) goes into a closed shadow root over the app: seen, never read by scripts,
 // not focusable (inert), and hidden from assistive technology. The app removes it once its own
-// first screen is drawn; pages other than the sign-in page remove it at once.
+// first screen is drawn; pages other than the sign-in page, and a bundle that fails to load,
+// remove it at once.
 //
 //   node scripts/prerender.mjs <export folder>
 // Without Chromium the page is left as it is, with a note.
@@ -74,8 +75,11 @@ export function shellMarkup(light, dark) {
     `<div class="light">${light.html}</div><div class="dark">${dark.html}</div>`;
   const body =
     `<div id="${SHELL_ID}" inert aria-hidden="true"><template shadowrootmode="closed">${inner}</template></div>\n` +
-    `    <script>if(!${SHELL_PATHS}.test(location.pathname)){document.getElementById('${SHELL_ID}').remove();` +
-    `document.querySelectorAll('style[data-${SHELL_ID}]').forEach(function(s){s.remove()})}</script>\n` +
+    // Other pages drop it at once; so does a bundle that cannot load (a dead picture helps no one).
+    `    <script>(function(){function drop(){var s=document.getElementById('${SHELL_ID}');if(s)s.remove();` +
+    `document.querySelectorAll('style[data-${SHELL_ID}]').forEach(function(x){x.remove()})}` +
+    `if(!${SHELL_PATHS}.test(location.pathname))drop();` +
+    `else addEventListener('error',function(e){if(e.target&&e.target.tagName==='SCRIPT')drop()},true)})()</script>\n` +
     `    <noscript><style>#${SHELL_ID}{display:none}</style></noscript>`;
   return { head, body };
 }
