@@ -23,12 +23,11 @@ import { createPullStore, LiveRefreshIndicator, usePullPhase } from '@/ui/refres
 type PullSource = 'bounce' | 'platform' | 'touch';
 const pullSource = (): PullSource => (Platform.OS === 'ios' ? 'bounce' : Platform.OS === 'android' ? 'platform' : 'touch');
 
-// The first pass draws a screenful of rows at once (the list's default is two rows per pass, each
-// pass a measure-and-render round trip).
-const firstBatch = 12;
-const listProps = { initialDrawBatchSize: firstBatch };
+// The first pass draws a screenful of small rows at once (the list's default is two rows per pass,
+// each pass a measure-and-render round trip).
+const defaultFirstRows = 12;
 // In the browser a pull at the top must not chain into the page's own pull-to-reload.
-const webScrollProps = { ...listProps, style: { overscrollBehaviorY: 'contain' } };
+const webScroll = { overscrollBehaviorY: 'contain' };
 
 // How close the end must come to the viewport before the next page is asked for.
 const endReach = 250;
@@ -63,6 +62,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
     numColumns,
     onScrollOffset,
     viewabilityConfigCallbackPairs,
+    firstRows = defaultFirstRows,
     testID,
   } = props;
   const [source] = useState(pullSource);
@@ -227,6 +227,10 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
     };
   }, [nativePull, begin, follow, end]);
 
+  const overrideProps = useMemo(
+    () => (nativePull ? { initialDrawBatchSize: firstRows } : { initialDrawBatchSize: firstRows, style: webScroll }),
+    [nativePull, firstRows],
+  );
   const refreshing = phase === 'refresh' || phase === 'snap';
   const onPlatformRefresh = useCallback(() => void runRefresh(), [runRefresh]);
   const refreshControl = source === 'platform' ? (
@@ -271,7 +275,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           overScrollMode="always"
           refreshControl={refreshControl}
           contentContainerStyle={empty && data.length === 0 ? styles.grow : undefined}
-          overrideProps={nativePull ? listProps : webScrollProps}
+          overrideProps={overrideProps}
         />
       </ListEndContext.Provider>
       <LiveRefreshIndicator store={pull} topInset={Math.max(0, insets.top - hostTop)} />

@@ -136,6 +136,8 @@ export function FeedScreen(): React.ReactElement {
       footer: nothing ? null : <FeedListEnd state={value} rowCount={rows.length} ctrl={ctrl} />,
       onScrollOffset: header.follow,
       viewabilityConfigCallbackPairs: viewability,
+      // A card is most of a screen high: two fill it.
+      firstRows: 2,
       testID: 'feed-list',
     });
   }

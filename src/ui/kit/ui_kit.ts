@@ -127,6 +127,11 @@ export interface RefreshableScrollProps<T> {
   onScrollOffset?: (offset: number) => void;
   /** Which rows are on screen, by their keys (videos play only while their row is in view). */
   viewabilityConfigCallbackPairs?: ListViewabilityPair[];
+  /**
+   * How many rows the first pass draws before they are measured; a screenful of small rows by
+   * default. Tall rows want fewer: every row drawn before the first paint delays it.
+   */
+  firstRows?: number;
   testID?: string;
 }
 
