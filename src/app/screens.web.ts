@@ -4,15 +4,9 @@ import type React from 'react';
 import { SignInScreen } from '@/features/auth/sign_in_screen';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { preloadKitParts, takeKitPartsFrom } from '@/ui/kit/kit_parts';
+import { lazyPicker } from '@/ui/kit/lazy';
 
-import {
-  lazyComponent,
-  preloadWhenIdle,
-  withLoadBoundary,
-  type LazyComponent,
-  type LoadBoundaryOptions,
-  type Screen,
-} from './lazy_screen';
+import { preloadWhenIdle, withLoadBoundary, type LoadBoundaryOptions, type Screen } from './lazy_screen';
 import { NotFoundScreen } from './not_found_screen';
 import { warmCollation } from './router';
 import type { ScreenId } from './routes';
@@ -30,13 +24,7 @@ const loadLater = (): Promise<Later> =>
     return m;
   });
 const peekLater = (): Later | null => laterModule;
-
-function part<P extends object>(pick: (m: Later) => React.ComponentType<P>): LazyComponent<P> {
-  return lazyComponent<P>(
-    () => loadLater().then(pick),
-    () => (laterModule ? pick(laterModule) : null),
-  );
-}
+const part = lazyPicker(loadLater, peekLater);
 
 takeKitPartsFrom(loadLater, peekLater);
 

@@ -21,6 +21,13 @@ const popSettleMs = popMs - popRiseMs;
 const popRise = Easing.out(Easing.ease);
 const popSettle = Easing.elastic(1);
 
+/** One pop of the scale: up to the peak, then an elastic settle back to rest. */
+const popAnimation = () =>
+  withSequence(
+    withTiming(popPeak, { duration: popRiseMs, easing: popRise }),
+    withTiming(1, { duration: popSettleMs, easing: popSettle }),
+  );
+
 interface LikePopProps {
   selected: boolean;
   children: React.ReactNode;
@@ -38,12 +45,7 @@ function AnimatedLikePop({ selected, children }: LikePopProps): React.ReactEleme
     if (!turnedOn || reduced) return;
     // A new run always starts from rest, even over one still settling.
     scale.set(1);
-    scale.set(
-      withSequence(
-        withTiming(popPeak, { duration: popRiseMs, easing: popRise }),
-        withTiming(1, { duration: popSettleMs, easing: popSettle }),
-      ),
-    );
+    scale.set(popAnimation());
   }, [selected, reduced, scale]);
 
   useEffect(() => {
@@ -82,12 +84,7 @@ export function LazyLikePop({ selected, children }: LikePopProps): React.ReactEl
 function PopRun({ children }: { children: React.ReactNode }): React.ReactElement {
   const scale = useSharedValue(1);
   useEffect(() => {
-    scale.set(
-      withSequence(
-        withTiming(popPeak, { duration: popRiseMs, easing: popRise }),
-        withTiming(1, { duration: popSettleMs, easing: popSettle }),
-      ),
-    );
+    scale.set(popAnimation());
   }, [scale]);
   const style = useAnimatedStyle(() => ({ transform: [{ scale: scale.get() }] }));
   return (

@@ -118,10 +118,17 @@ interface NetworkImageProps {
   testID: string | undefined;
 }
 
-function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
-  const reduceMotion = useReducedMotion();
+/** What both network images track: whether the frame was shown before in this run, and a failure. */
+function useLoadState(url: string) {
   const [cachedAtStart] = useState(() => frameShown(url));
   const [failed, setFailed] = useState(false);
+  const onError = useCallback(() => setFailed(true), []);
+  return { cachedAtStart, failed, onError };
+}
+
+function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
+  const reduceMotion = useReducedMotion();
+  const { cachedAtStart, failed, onError } = useLoadState(url);
   const opacity = useSharedValue(0);
   const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
 
@@ -133,7 +140,6 @@ function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImage
     },
     [url, reduceMotion, opacity],
   );
-  const onError = useCallback(() => setFailed(true), []);
 
   if (failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 
@@ -163,15 +169,13 @@ function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImage
 /** The browser's twin of the network image: the same placeholder, load, fade and failure. */
 export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
   const reduceMotion = useReducedMotion();
-  const [cachedAtStart] = useState(() => frameShown(url));
-  const [failed, setFailed] = useState(false);
+  const { cachedAtStart, failed, onError } = useLoadState(url);
   const [shown, setShown] = useState<'no' | 'fade' | 'now'>(cachedAtStart ? 'now' : 'no');
 
   const onLoad = useCallback(() => {
     rememberFrame(url);
     setShown((s) => (s !== 'no' ? s : reduceMotion ? 'now' : 'fade'));
   }, [url, reduceMotion]);
-  const onError = useCallback(() => setFailed(true), []);
 
   if (failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 

@@ -1,6 +1,6 @@
 import React, { Suspense, useState } from 'react';
 
-import { CodeLoadError, lazyComponent } from '@/ui/kit/lazy';
+import { CodeLoadError, lazyPicker } from '@/ui/kit/lazy';
 import type { OverlayLayer as Layer } from '@/ui/kit/overlay_layer';
 import { overlays, type OverlayState } from '@/ui/kit/overlays';
 import type { TabBarProps } from '@/ui/kit/ui_kit';
@@ -26,18 +26,14 @@ export function takeKitPartsFrom(load: () => Promise<HeavyParts>, loaded: () => 
   loadedSource = loaded;
 }
 
-export const RefreshableList = lazyComponent(
-  () => source().then((m) => m.RefreshableList),
-  () => loadedSource()?.RefreshableList ?? null,
-) as unknown as typeof List;
-export const TabBar = lazyComponent<TabBarProps>(
-  () => source().then((m) => m.TabBar),
-  () => loadedSource()?.TabBar ?? null,
+const part = lazyPicker(
+  () => source(),
+  () => loadedSource(),
 );
-const LazyLayer = lazyComponent<React.ComponentProps<typeof Layer>>(
-  () => source().then((m) => m.OverlayLayer),
-  () => loadedSource()?.OverlayLayer ?? null,
-);
+const LazyList = part((m) => m.RefreshableList as React.ComponentType<React.ComponentProps<typeof List>>);
+export const RefreshableList = LazyList as unknown as typeof List;
+export const TabBar = part<TabBarProps>((m) => m.TabBar);
+const LazyLayer = part<React.ComponentProps<typeof Layer>>((m) => m.OverlayLayer);
 
 /** Catches a failed fetch of the overlays' code; every other error passes on. */
 class LayerBoundary extends React.Component<{ children: React.ReactNode; onFailed: () => void }, { error: unknown }> {
@@ -87,8 +83,8 @@ export function OverlayLayer({ state }: { state: OverlayState }): React.ReactEle
 /** Fetches the parts the signed-in screens draw first. */
 export function preloadKitParts(): Promise<void> {
   return Promise.all([
-    (RefreshableList as unknown as { preload(): Promise<void> }).preload(),
-    (TabBar as { preload(): Promise<void> }).preload(),
+    LazyList.preload(),
+    TabBar.preload(),
     LazyLayer.preload(),
   ]).then(() => undefined);
 }

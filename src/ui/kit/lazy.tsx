@@ -71,3 +71,18 @@ export function lazyComponent<P extends object>(
   };
   return Lazy;
 }
+
+/**
+ * Makes lazy parts that are picked from one module fetched later (`load`); once `loaded` has it,
+ * they render at once.
+ */
+export function lazyPicker<M>(load: () => Promise<M>, loaded: () => M | null) {
+  return <P extends object>(pick: (m: M) => React.ComponentType<P>): LazyComponent<P> =>
+    lazyComponent<P>(
+      () => load().then(pick),
+      () => {
+        const m = loaded();
+        return m ? pick(m) : null;
+      },
+    );
+}
