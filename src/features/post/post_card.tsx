@@ -230,7 +230,8 @@ function Header({ post, onProfile, onMore }: { post: Post; onProfile: (handle: s
         <View style={styles.whoText}>
           <Text style={[text.bodyLarge, { color: colors.text }]} numberOfLines={1}>
             <Text style={styles.semibold}>{author.handle}</Text>
-            <Text style={{ color: colors.muted }}>{` · ${time}`}</Text>
+            {/* A trailing space keeps "Бизнес" a word of its own in the text read out of the button, as its name has it. */}
+            <Text style={{ color: colors.muted }}>{` · ${time}${author.isBusiness ? ' ' : ''}`}</Text>
           </Text>
           {author.isBusiness && <Text style={[text.bodySmall, { color: colors.muted }]}>Бизнес</Text>}
         </View>
