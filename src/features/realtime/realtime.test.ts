@@ -311,7 +311,9 @@ describe('SocketRealtime against a real server', () => {
       const conn = await server.waitForConnections(i + 1);
       conn.terminate();
       const expected = RETRY[Math.min(i, 4)]!;
-      await eventually(() => same(timers.delays, [expected]), `wait ${expected}`);
+      // The 15 s wait looks like the opening time-out while the client has not seen the drop yet.
+      const dropSeen = () => connect.sockets.length === i + 1 && connect.sockets.every((x) => x.readyState === WebSocket.CLOSED);
+      await eventually(() => dropSeen() && same(timers.delays, [expected]), `wait ${expected}`);
       expect(rt.connected.value).toBe(false);
       waits.push(expected);
       timers.fire(expected);
