@@ -63,6 +63,15 @@ describe.each([
     reducedMotion.mockReturnValue(false);
   });
 
+  it('shows the count of another record at once, without a roll', async () => {
+    const view = await renderAsync(<Count resetKey="p1" count={9} style={textStyle} />);
+    await view.rerenderAsync(<Count resetKey="p1" count={10} style={textStyle} />);
+    await advance(rollMs);
+    await view.rerenderAsync(<Count resetKey="p2" count={3} style={textStyle} />);
+    expect(part('rolling-count')).toEqual({ text: '3', opacity: 1, y: 0 });
+    expect(part('rolling-count-leaving')).toBeNull();
+  });
+
   it('shows its first count in place without rolling; a first 0 shows nothing', async () => {
     const view = await renderAsync(rolling(7));
     expect(part('rolling-count')).toEqual({ text: '7', opacity: 1, y: 0 });

@@ -90,6 +90,8 @@ function guessHeight(style: StyleProp<TextStyle>): number {
 interface RollingCountProps {
   count: number;
   style?: StyleProp<TextStyle>;
+  /** What the count belongs to: when it changes the new count shows at once, without a roll. */
+  resetKey?: string;
 }
 
 /**
@@ -172,11 +174,18 @@ function AnimatedRollingCount({ count, style, from = count }: RollingCountProps 
  * rolling one, starting with that change. Idle animated text and its measurements cost every row
  * there more to mount while scrolling than the rest of the like button.
  */
-export function LazyRollingCount({ count, style }: RollingCountProps): React.ReactElement {
-  const [first] = useState(count);
-  const [changed, setChanged] = useState(false);
-  if (!changed && count !== first) setChanged(true);
-  if (changed || count !== first) return <AnimatedRollingCount count={count} style={style} from={first} />;
+export function LazyRollingCount({ count, style, resetKey }: RollingCountProps): React.ReactElement {
+  const [base, setBase] = useState({ resetKey, first: count, changed: false });
+  let shown = base;
+  // A new key (a recycled row showing another record) starts plain again from its own count.
+  if (base.resetKey !== resetKey) {
+    shown = { resetKey, first: count, changed: false };
+    setBase(shown);
+  } else if (!base.changed && count !== base.first) {
+    shown = { ...base, changed: true };
+    setBase(shown);
+  }
+  if (shown.changed) return <AnimatedRollingCount count={count} style={style} from={shown.first} />;
   return (
     <View style={rollStyles.box}>
       {count > 0 && (
@@ -188,7 +197,12 @@ export function LazyRollingCount({ count, style }: RollingCountProps): React.Rea
   );
 }
 
-export const RollingCount = Platform.OS === 'web' ? LazyRollingCount : AnimatedRollingCount;
+/** Phones: a new key makes the count anew, so it never rolls from another record's number. */
+function KeyedRollingCount({ resetKey, ...props }: RollingCountProps): React.ReactElement {
+  return <AnimatedRollingCount key={resetKey} {...props} />;
+}
+
+export const RollingCount = Platform.OS === 'web' ? LazyRollingCount : KeyedRollingCount;
 
 function Rolling({
   entering,

@@ -81,6 +81,20 @@ describe.each([
     }
   });
 
+  it('shows another record liked at once, without a pop, then pops for its own like', async () => {
+    const keyed = (resetKey: string, selected: boolean) => (
+      <Pop resetKey={resetKey} selected={selected}>
+        <Text>♥</Text>
+      </Pop>
+    );
+    const view = await renderAsync(keyed('p1', false));
+    await view.rerenderAsync(keyed('p2', true));
+    expect(Math.max(...(await samplePop(popMs)))).toBe(1);
+    await view.rerenderAsync(keyed('p3', false));
+    await view.rerenderAsync(keyed('p3', true));
+    expect(Math.max(...(await samplePop(popMs + 40)))).toBeCloseTo(1.25, 2);
+  });
+
   it('stays still when motion is reduced', async () => {
     reducedMotion.mockReturnValue(true);
     const view = await renderAsync(pop(false));

@@ -31,6 +31,8 @@ const popAnimation = () =>
 interface LikePopProps {
   selected: boolean;
   children: React.ReactNode;
+  /** What the heart belongs to: when it changes, the new state shows at once, without a pop. */
+  resetKey?: string;
 }
 
 /** Pops its child (the heart) each time `selected` turns on; turning off, or the first display, never pops. */
@@ -65,19 +67,26 @@ function AnimatedLikePop({ selected, children }: LikePopProps): React.ReactEleme
  * animated one made anew for each run. There an idle animated view per row costs more to mount
  * and unmount while scrolling than the rest of the like button.
  */
-export function LazyLikePop({ selected, children }: LikePopProps): React.ReactElement {
+export function LazyLikePop({ selected, children, resetKey }: LikePopProps): React.ReactElement {
   const reduced = useReducedMotion();
-  const [run, setRun] = useState(0);
-  const was = useRef(selected);
+  const [run, setRun] = useState({ resetKey, n: 0 });
+  let shown = run;
+  if (run.resetKey !== resetKey) {
+    shown = { resetKey, n: 0 };
+    setRun(shown);
+  }
+  const was = useRef({ resetKey, selected });
 
   useEffect(() => {
-    const turnedOn = selected && !was.current;
-    was.current = selected;
-    if (turnedOn && !reduced) setRun((r) => r + 1);
-  }, [selected, reduced]);
+    const before = was.current;
+    was.current = { resetKey, selected };
+    // A recycled row showing another record starts from that record's state.
+    const turnedOn = before.resetKey === resetKey && selected && !before.selected;
+    if (turnedOn && !reduced) setRun((r) => ({ resetKey, n: r.resetKey === resetKey ? r.n + 1 : 1 }));
+  }, [selected, reduced, resetKey]);
 
-  if (run === 0 || reduced) return <View testID="like-pop">{children}</View>;
-  return <PopRun key={run}>{children}</PopRun>;
+  if (shown.n === 0 || reduced) return <View testID="like-pop">{children}</View>;
+  return <PopRun key={shown.n}>{children}</PopRun>;
 }
 
 /** One pop, from rest, started when it is made. */
@@ -94,7 +103,12 @@ function PopRun({ children }: { children: React.ReactNode }): React.ReactElement
   );
 }
 
-export const LikePop = Platform.OS === 'web' ? LazyLikePop : AnimatedLikePop;
+/** Phones: a new key makes the pop anew, so it never pops for another record's like. */
+function KeyedLikePop({ resetKey, ...props }: LikePopProps): React.ReactElement {
+  return <AnimatedLikePop key={resetKey} {...props} />;
+}
+
+export const LikePop = Platform.OS === 'web' ? LazyLikePop : KeyedLikePop;
 
 // ---------------------------------------------------------------- heart burst
 

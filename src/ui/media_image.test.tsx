@@ -109,7 +109,7 @@ describe('WebNetworkImage', () => {
     await renderAsync(<WebNetworkImage url={url} thumbhash={hash} label="Фото" box={box} testID={undefined} />);
     expect(screen.getByTestId('placeholder-thumbhash')).toBeTruthy();
     expect(picture().props).toMatchObject({ src: url, alt: 'Фото', 'data-testid': 'media-image' });
-    expect(layer()).toMatchObject({ opacity: 0, objectFit: 'cover', transitionProperty: 'opacity', transitionDuration: '200ms' });
+    expect(layer()).toMatchObject({ opacity: 0, objectFit: 'cover' });
     await fireEventAsync(picture(), 'load');
     expect(layer()).toMatchObject({ opacity: 1, transitionDuration: '200ms', transitionTimingFunction: 'ease-out' });
 
@@ -119,6 +119,25 @@ describe('WebNetworkImage', () => {
     expect(screen.queryByTestId('placeholder-thumbhash')).toBeNull();
     expect(layer().opacity).toBe(1);
     expect(layer().transitionDuration).toBeUndefined();
+  });
+
+  it('starts over in place for a new URL: the same element, hidden at once, the new preview, a fade', async () => {
+    const view = await renderAsync(<WebNetworkImage url="https://cdn.test/a.jpg" thumbhash={hash} label="A" box={box} testID={undefined} />);
+    await fireEventAsync(picture(), 'load');
+    const element = picture();
+    await view.rerenderAsync(<WebNetworkImage url="https://cdn.test/b.jpg" thumbhash="" label="B" box={box} testID={undefined} />);
+    expect(picture()).toBe(element);
+    expect(picture().props).toMatchObject({ src: 'https://cdn.test/b.jpg', alt: 'B' });
+    // No fade out: the old picture must not linger under the new record.
+    expect(layer().opacity).toBe(0);
+    expect(layer().transitionDuration).toBeUndefined();
+    expect(screen.getByTestId('placeholder-flat')).toBeTruthy();
+    await fireEventAsync(picture(), 'load');
+    expect(layer()).toMatchObject({ opacity: 1, transitionDuration: '200ms' });
+    // Back to a picture shown before: at once, no preview.
+    await view.rerenderAsync(<WebNetworkImage url="https://cdn.test/a.jpg" thumbhash={hash} label="A" box={box} testID={undefined} />);
+    expect(screen.queryByTestId('placeholder-thumbhash')).toBeNull();
+    expect(layer().opacity).toBe(1);
   });
 
   it('shows the image at once under reduced motion, and the placeholder alone when it fails', async () => {

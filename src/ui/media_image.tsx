@@ -22,7 +22,8 @@ const webPicture = {
   display: 'block',
 } as const;
 const webFade = { transitionProperty: 'opacity', transitionDuration: `${fadeMs}ms`, transitionTimingFunction: 'ease-out' };
-const webHidden = { ...webPicture, ...webFade, opacity: 0 };
+// Hidden at once (no fade out): a recycled picture must not show its old image on the way out.
+const webHidden = { ...webPicture, opacity: 0 };
 const webShown = { ...webPicture, ...webFade, opacity: 1 };
 const webShownAtOnce = { ...webPicture, opacity: 1 };
 
@@ -105,9 +106,10 @@ export function MediaImage({ url, thumbhash, label, style, testID }: MediaImageP
       </View>
     );
   }
-  // A new URL starts over: placeholder, load, fade.
-  const Network = web ? WebNetworkImage : NativeNetworkImage;
-  return <Network key={url} url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
+  // A new URL starts over: placeholder, load, fade. The browser's picture starts over in place (a
+  // recycled row keeps its elements); the phones' image is made anew.
+  if (web) return <WebNetworkImage url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
+  return <NativeNetworkImage key={url} url={url} thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 }
 
 interface NetworkImageProps {
@@ -118,7 +120,7 @@ interface NetworkImageProps {
   testID: string | undefined;
 }
 
-/** What both network images track: whether the frame was shown before in this run, and a failure. */
+/** What the phones' image tracks: whether the frame was shown before in this run, and a failure. */
 function useLoadState(url: string) {
   const [cachedAtStart] = useState(() => frameShown(url));
   const [failed, setFailed] = useState(false);
@@ -167,21 +169,38 @@ function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImage
 }
 
 /** The browser's twin of the network image: the same placeholder, load, fade and failure. */
+interface WebLoad {
+  url: string;
+  cachedAtStart: boolean;
+  failed: boolean;
+  shown: 'no' | 'fade' | 'now';
+}
+
+function webLoad(url: string): WebLoad {
+  const cachedAtStart = frameShown(url);
+  return { url, cachedAtStart, failed: false, shown: cachedAtStart ? 'now' : 'no' };
+}
+
 export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
   const reduceMotion = useReducedMotion();
-  const { cachedAtStart, failed, onError } = useLoadState(url);
-  const [shown, setShown] = useState<'no' | 'fade' | 'now'>(cachedAtStart ? 'now' : 'no');
+  const [state, setState] = useState(() => webLoad(url));
+  let load = state;
+  if (state.url !== url) {
+    load = webLoad(url);
+    setState(load);
+  }
 
   const onLoad = useCallback(() => {
     rememberFrame(url);
-    setShown((s) => (s !== 'no' ? s : reduceMotion ? 'now' : 'fade'));
+    setState((s) => (s.url !== url || s.shown !== 'no' ? s : { ...s, shown: reduceMotion ? 'now' : 'fade' }));
   }, [url, reduceMotion]);
+  const onError = useCallback(() => setState((s) => (s.url === url ? { ...s, failed: true } : s)), [url]);
 
-  if (failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
+  if (load.failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 
   return (
     <View style={box} testID={testID}>
-      {!cachedAtStart && <ThumbhashPlaceholder thumbhash={thumbhash} />}
+      {!load.cachedAtStart && <ThumbhashPlaceholder thumbhash={thumbhash} />}
       <img
         src={url}
         alt={label ?? ''}
@@ -189,7 +208,7 @@ export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkI
         draggable={false}
         onLoad={onLoad}
         onError={onError}
-        style={shown === 'fade' ? webShown : shown === 'now' ? webShownAtOnce : webHidden}
+        style={load.shown === 'fade' ? webShown : load.shown === 'now' ? webShownAtOnce : webHidden}
         data-testid={testID ? `${testID}-image` : 'media-image'}
       />
     </View>

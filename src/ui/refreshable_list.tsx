@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '@/ui/haptics';
 import type { RefreshableScrollProps } from '@/ui/kit/ui_kit';
+import { ListCell } from '@/ui/list_cell';
 import { ListEndContext, type ListEndWatch } from '@/ui/load_more';
 import { createPullStore, LiveRefreshIndicator, usePullPhase } from '@/ui/refresh_indicator';
 
@@ -276,6 +277,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           refreshControl={refreshControl}
           contentContainerStyle={empty && data.length === 0 ? styles.grow : undefined}
           overrideProps={overrideProps}
+          CellRendererComponent={ListCell}
         />
       </ListEndContext.Provider>
       <LiveRefreshIndicator store={pull} topInset={Math.max(0, insets.top - hostTop)} />

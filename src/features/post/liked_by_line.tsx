@@ -51,7 +51,8 @@ export function LikedByLine({ likedBy, count, onProfile, onLikers, overlay = fal
       <View style={{ width: (faces.length - 1) * STEP + GROUP, height: GROUP }} testID="liked-by-faces">
         {faces.map((a, i) => (
           <View
-            key={a.id}
+            // By place: a recycled row keeps its faces and shows the new people in them.
+            key={i}
             style={[
               styles.face,
               // The first person sits on top.

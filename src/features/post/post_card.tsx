@@ -194,7 +194,7 @@ function PostCardView({
       )}
       {post.likedBy.length > 0 && <LikedByLine likedBy={post.likedBy} count={likes} onProfile={onProfile} onLikers={onLikers} />}
       {post.caption !== '' && (
-        <Caption key={post.id} handle={post.author.handle} caption={post.caption} collapse={collapseCaption} onOpen={onOpen} />
+        <Caption postId={post.id} handle={post.author.handle} caption={post.caption} collapse={collapseCaption} onOpen={onOpen} />
       )}
     </View>
   );
@@ -278,8 +278,8 @@ function Actions({
           style={styles.iconButton}
           testID="post-like"
         >
-          {/* Keyed by post: a row showing another post must not pop or roll. */}
-          <LikePop key={post.id} selected={liked}>
+          {/* A row showing another post must not pop or roll. */}
+          <LikePop resetKey={post.id} selected={liked}>
             <OrvIcon icon={liked ? 'heartFilled' : 'heart'} color={colors.text} size={26} />
           </LikePop>
         </Touchable>
@@ -293,7 +293,7 @@ function Actions({
             style={styles.count}
             testID="post-likes"
           >
-            <RollingCount key={post.id} count={likes} style={countStyle} />
+            <RollingCount resetKey={post.id} count={likes} style={countStyle} />
           </Touchable>
         )}
       </View>
@@ -326,11 +326,14 @@ interface Measured {
 }
 
 function Caption({
+  postId,
   handle,
   caption,
   collapse,
   onOpen,
 }: {
+  /** A recycled row showing another post starts collapsed again. */
+  postId: string;
   handle: string;
   caption: string;
   collapse: boolean;
@@ -338,7 +341,8 @@ function Caption({
 }) {
   const { colors, text } = useOrvTheme();
   const window = useWindowDimensions();
-  const [expanded, setExpanded] = useState(false);
+  const [expandedFor, setExpandedFor] = useState<string | null>(null);
+  const expanded = expandedFor === postId;
   const [measured, setMeasured] = useState<Measured | null>(null);
   const lineHeight = text.bodyLarge.lineHeight ?? 20;
   const key = `${Math.round(window.width)}|${handle}|${caption}`;
@@ -400,7 +404,7 @@ function Caption({
       {long && (
         <Text
           style={[text.bodyLarge, styles.more2, { color: colors.muted }]}
-          onPress={() => setExpanded((x) => !x)}
+          onPress={() => setExpandedFor(expanded ? null : postId)}
           accessibilityRole="button"
           testID="post-caption-toggle"
         >

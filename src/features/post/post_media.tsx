@@ -289,7 +289,8 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
           >
             {media.map((m, i) => (
               <Page
-                key={m.mediaId + ':' + i}
+                // By place: a recycled row keeps its pages and shows the new media in them.
+                key={i}
                 media={m}
                 index={i}
                 count={media.length}
@@ -301,7 +302,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
             ))}
           </ScrollView>
         ) : (
-          <Page key={first.mediaId} media={first} index={0} count={1} width={undefined} current near taps={taps} />
+          <Page media={first} index={0} count={1} width={undefined} current near taps={taps} />
         )}
         {current.isVideo && current.videoUrl === null && <PlayMark />}
         <HeartBurst trigger={burst} size={BURST_SIZE} />

@@ -1,5 +1,5 @@
 import { act, fireEventAsync, renderAsync, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useContext } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
@@ -16,6 +16,9 @@ import {
   UNPLAYABLE_TEXT,
   videoHandleFactoryProvider,
   videoSoundProvider,
+  VideoVisibilityContext,
+  VideoVisibilityRow,
+  VideoVisibilityStore,
 } from './post_video';
 import { VideoStatus } from './post_video_model';
 import { Deferred, ScriptedSocialApi } from './testing/scripted_social_api';
@@ -292,5 +295,29 @@ describe('PostVideo recovery', () => {
     expect(screen.getByText(UNPLAYABLE_TEXT)).toBeTruthy();
     expect(factory.handles).toHaveLength(0);
     expect(api.calls).toEqual([]);
+  });
+});
+
+describe('VideoVisibilityRow', () => {
+  it("hands a watching row's share down and keeps a row without videos at 0, reading the share once it watches", async () => {
+    const store = new VideoVisibilityStore();
+    const seen: number[] = [];
+    function Probe() {
+      seen.push(useContext(VideoVisibilityContext));
+      return null;
+    }
+    const row = (watch: boolean) => (
+      <VideoVisibilityRow store={store} rowKey="r1" watch={watch}>
+        <Probe />
+      </VideoVisibilityRow>
+    );
+    const view = await renderAsync(row(false));
+    await act(async () => store.set('r1', 1));
+    await act(async () => store.set('r1', 0.3));
+    expect(seen).toEqual([0]);
+    await view.rerenderAsync(row(true));
+    expect(seen.at(-1)).toBe(0.3);
+    await act(async () => store.set('r1', 1));
+    expect(seen.at(-1)).toBe(1);
   });
 });

@@ -276,20 +276,25 @@ export function videoViewabilityPairs(store: VideoVisibilityStore) {
   ];
 }
 
+const noWatch = () => {};
+
 /** Hands the row's visible share from the store to the videos inside it. */
 export function VideoVisibilityRow({
   store,
   rowKey,
+  watch = true,
   children,
 }: {
   store: VideoVisibilityStore;
   rowKey: string;
+  /** Off for a row without videos: its share changes nothing inside, so it is not handed down. */
+  watch?: boolean;
   children: React.ReactNode;
 }): React.ReactElement {
   const fraction = useSyncExternalStore(
-    (cb) => store.subscribe(rowKey, cb),
-    () => store.fraction(rowKey),
-    () => store.fraction(rowKey),
+    (cb) => (watch ? store.subscribe(rowKey, cb) : noWatch),
+    () => (watch ? store.fraction(rowKey) : 0),
+    () => (watch ? store.fraction(rowKey) : 0),
   );
   return <VideoVisibilityContext.Provider value={fraction}>{children}</VideoVisibilityContext.Provider>;
 }

@@ -1,0 +1,2 @@
+/** Phones keep the list's own row container. */
+export const ListCell = undefined;

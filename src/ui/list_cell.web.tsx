@@ -1,0 +1,86 @@
+// The row container of the app's lists in the browser: a plain element watched by one shared
+// ResizeObserver. The list's own container is a view whose onLayout measures every row in a timer
+// of its own, walking its offset parents (a forced layout per row while scrolling); the observer
+// reports the row's size after layout, for free.
+import React, { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+
+type Size = { width: number; height: number };
+type LayoutEvent = { nativeEvent: { layout: Size & { x: number; y: number } } };
+
+interface CellProps {
+  onLayout?: (e: LayoutEvent) => void;
+  style?: Record<string, unknown>;
+  children?: React.ReactNode;
+}
+
+let observer: ResizeObserver | null = null;
+const listeners = new Map<Element, (size: Size) => void>();
+
+function sizeOf(entry: ResizeObserverEntry): Size {
+  const box = entry.borderBoxSize?.[0];
+  if (box) return { width: box.inlineSize, height: box.blockSize };
+  const el = entry.target as HTMLElement;
+  return { width: el.offsetWidth, height: el.offsetHeight };
+}
+
+function watchSize(el: Element, listener: (size: Size) => void): () => void {
+  if (typeof ResizeObserver === 'undefined') return () => {};
+  observer ??= new ResizeObserver((entries) => {
+    for (const e of entries) listeners.get(e.target)?.(sizeOf(e));
+  });
+  listeners.set(el, listener);
+  observer.observe(el);
+  return () => {
+    listeners.delete(el);
+    observer?.unobserve(el);
+  };
+}
+
+const px = (v: unknown): string | undefined => (typeof v === 'number' ? `${v}px` : typeof v === 'string' ? v : undefined);
+
+// A row's box as a view draws it (a column flexbox that does not shrink), placed by the list.
+function cellStyle(s: Record<string, unknown> = {}): CSSProperties {
+  return {
+    display: 'flex',
+    flexDirection: s.flexDirection === 'row' ? 'row' : 'column',
+    alignItems: 'stretch',
+    flexShrink: 0,
+    boxSizing: 'border-box',
+    position: s.position === 'relative' ? 'relative' : 'absolute',
+    zIndex: 0,
+    left: px(s.left),
+    top: px(s.top),
+    width: px(s.width),
+    height: px(s.height),
+    minWidth: px(s.minWidth) ?? 0,
+    minHeight: px(s.minHeight) ?? 0,
+    maxWidth: px(s.maxWidth),
+    maxHeight: px(s.maxHeight),
+  };
+}
+
+export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell({ onLayout, style, children }, ref) {
+  const own = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(onLayout);
+  useLayoutEffect(() => {
+    latest.current = onLayout;
+  });
+  const setRef = useCallback(
+    (node: HTMLDivElement | null) => {
+      own.current = node;
+      if (typeof ref === 'function') ref(node);
+      else if (ref) ref.current = node;
+    },
+    [ref],
+  );
+  useEffect(() => {
+    const node = own.current;
+    if (!node) return;
+    return watchSize(node, (size) => latest.current?.({ nativeEvent: { layout: { x: 0, y: 0, ...size } } }));
+  }, []);
+  return (
+    <div ref={setRef} style={cellStyle(style)}>
+      {children}
+    </div>
+  );
+});
