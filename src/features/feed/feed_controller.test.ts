@@ -231,6 +231,17 @@ describe('FeedController.loadMore', () => {
     expect(feed.loadingMore).toBe(false);
   });
 
+  it('keeps the rows already drawn as the same objects when a page is added', async () => {
+    const h = await harness(state({ following: posts('F', 8), suggested: posts('S', 3), followingCursor: 'fc', suggestedCursor: 'sc' }));
+    const before = h.feed().rows;
+    h.api.followingAnswers.push(page(['F99'], 'fc2'));
+    h.api.suggestedAnswers.push(page(['S99'], 'sc2'));
+    await h.ctrl.loadMore();
+    const after = h.feed().rows;
+    expect(after.length).toBeGreaterThan(before.length);
+    before.forEach((row, i) => expect(after[i]).toBe(row));
+  });
+
   it('asks following first, then suggestions, and merges both pages', async () => {
     const h = await harness(
       state({

@@ -65,21 +65,36 @@ export class FeedState {
   }
 }
 
+// One row object per post and place, kept while the post record is: the list then sees the rows
+// it already drew as the same items when a page is added and draws them again not at all.
+const followedRows = new WeakMap<Post, PostRow>();
+const suggestedRows = new WeakMap<Post, PostRow>();
+
+function rowOf(post: Post, suggested: boolean): PostRow {
+  const cache = suggested ? suggestedRows : followedRows;
+  let row = cache.get(post);
+  if (!row) {
+    row = { kind: 'post', post, suggested };
+    cache.set(post, row);
+  }
+  return row;
+}
+
 function buildRows(s: FeedState): FeedRow[] {
   const rows: FeedRow[] = [];
   const { following, suggested } = s;
   let i = 0;
   for (let j = 0; j < following.length; j++) {
-    rows.push({ kind: 'post', post: following[j]!, suggested: false });
+    rows.push(rowOf(following[j]!, false));
     if (j % followedPerSuggestion === followedPerSuggestion - 1 && i < suggested.length) {
-      rows.push({ kind: 'post', post: suggested[i]!, suggested: true });
+      rows.push(rowOf(suggested[i]!, true));
       i++;
     }
   }
   // While followed posts may still come, suggestions stay interleaved only.
   if (!s.followingDone || i >= suggested.length) return rows;
   if (following.length > 0) rows.push(suggestionsHeading);
-  for (; i < suggested.length; i++) rows.push({ kind: 'post', post: suggested[i]!, suggested: true });
+  for (; i < suggested.length; i++) rows.push(rowOf(suggested[i]!, true));
   return rows;
 }
 
