@@ -36,6 +36,19 @@ function watchSize(el: Element, listener: (size: Size) => void): () => void {
   };
 }
 
+/**
+ * Follows the height of the list's content inside `host` (the view around the list: the list's
+ * own view, its scroller, then the content). Null when the elements are not laid out that way; the
+ * caller then keeps the scroll view's own content-size callback, which measures in a timer.
+ */
+export function watchContentSize(host: unknown, listener: (height: number) => void): (() => void) | null {
+  if (typeof ResizeObserver === 'undefined' || typeof Element === 'undefined' || !(host instanceof Element)) return null;
+  const scroller = host.firstElementChild?.firstElementChild;
+  const content = scroller?.firstElementChild;
+  if (!scroller || !content || !/(auto|scroll)/.test(getComputedStyle(scroller).overflowY)) return null;
+  return watchSize(content, (size) => listener(size.height));
+}
+
 const px = (v: unknown): string | undefined => (typeof v === 'number' ? `${v}px` : typeof v === 'string' ? v : undefined);
 
 // A row's box as a view draws it (a column flexbox that does not shrink), placed by the list.

@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { haptics } from '@/ui/haptics';
 import type { RefreshableScrollProps } from '@/ui/kit/ui_kit';
-import { ListCell } from '@/ui/list_cell';
+import { ListCell, watchContentSize } from '@/ui/list_cell';
 import { ListEndContext, type ListEndWatch } from '@/ui/load_more';
 import { createPullStore, LiveRefreshIndicator, usePullPhase } from '@/ui/refresh_indicator';
 
@@ -161,6 +161,15 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
     },
     [measureEnd],
   );
+  // In the browser an observer follows the content's height: the scroll view's callback measures
+  // in a timer of its own each time, walking the offset parents (a forced layout while scrolling).
+  const [contentWatched, setContentWatched] = useState(false);
+  useEffect(() => {
+    const stop = watchContentSize(host.current, (h) => onContentSizeChange(0, h));
+    if (!stop) return;
+    setContentWatched(true);
+    return stop;
+  }, [onContentSizeChange]);
 
   // Caught mid-bounce: what is already past the top counts as pulled.
   const beginDrag = useCallback(() => {
@@ -268,7 +277,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           ListEmptyComponent={empty ?? null}
           onScroll={onScroll}
           viewabilityConfigCallbackPairs={viewabilityConfigCallbackPairs}
-          onContentSizeChange={onContentSizeChange}
+          onContentSizeChange={contentWatched ? undefined : onContentSizeChange}
           onScrollBeginDrag={nativePull ? beginDrag : undefined}
           onScrollEndDrag={nativePull ? endDrag : undefined}
           scrollEventThrottle={16}
