@@ -82,7 +82,7 @@ export function LazyLikePop({ selected, children, resetKey }: LikePopProps): Rea
     was.current = { resetKey, selected };
     // A recycled row showing another record starts from that record's state.
     const turnedOn = before.resetKey === resetKey && selected && !before.selected;
-    if (turnedOn && !reduced) setRun((r) => ({ resetKey, n: r.resetKey === resetKey ? r.n + 1 : 1 }));
+    if (turnedOn && !reduced) setRun((r) => ({ resetKey, n: r.n + 1 }));
   }, [selected, reduced, resetKey]);
 
   if (shown.n === 0 || reduced) return <View testID="like-pop">{children}</View>;

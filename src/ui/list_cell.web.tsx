@@ -1,8 +1,8 @@
-// The row container of the app's lists in the browser: a plain element watched by one shared
-// ResizeObserver. The list's own container is a view whose onLayout measures every row in a timer
-// of its own, walking its offset parents (a forced layout per row while scrolling); the observer
-// reports the row's size after layout, for free.
+// The row container of the app's lists in the browser: a plain element sized by the shared
+// ResizeObserver, in place of the list's own view, whose onLayout measures every row in a timer.
 import React, { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+
+import { watchResize } from '@/ui/resize_watch';
 
 type Size = { width: number; height: number };
 type LayoutEvent = { nativeEvent: { layout: Size & { x: number; y: number } } };
@@ -13,9 +13,6 @@ interface CellProps {
   children?: React.ReactNode;
 }
 
-let observer: ResizeObserver | null = null;
-const listeners = new Map<Element, (size: Size) => void>();
-
 function sizeOf(entry: ResizeObserverEntry): Size {
   const box = entry.borderBoxSize?.[0];
   if (box) return { width: box.inlineSize, height: box.blockSize };
@@ -24,16 +21,7 @@ function sizeOf(entry: ResizeObserverEntry): Size {
 }
 
 function watchSize(el: Element, listener: (size: Size) => void): () => void {
-  if (typeof ResizeObserver === 'undefined') return () => {};
-  observer ??= new ResizeObserver((entries) => {
-    for (const e of entries) listeners.get(e.target)?.(sizeOf(e));
-  });
-  listeners.set(el, listener);
-  observer.observe(el);
-  return () => {
-    listeners.delete(el);
-    observer?.unobserve(el);
-  };
+  return watchResize(el, (entry) => listener(sizeOf(entry)));
 }
 
 /**

@@ -120,17 +120,12 @@ interface NetworkImageProps {
   testID: string | undefined;
 }
 
-/** What the phones' image tracks: whether the frame was shown before in this run, and a failure. */
-function useLoadState(url: string) {
+/** The phones' network image, made anew for each URL. */
+function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
+  const reduceMotion = useReducedMotion();
   const [cachedAtStart] = useState(() => frameShown(url));
   const [failed, setFailed] = useState(false);
   const onError = useCallback(() => setFailed(true), []);
-  return { cachedAtStart, failed, onError };
-}
-
-function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
-  const reduceMotion = useReducedMotion();
-  const { cachedAtStart, failed, onError } = useLoadState(url);
   const opacity = useSharedValue(0);
   const fade = useAnimatedStyle(() => ({ opacity: opacity.value }));
 
@@ -168,7 +163,6 @@ function NativeNetworkImage({ url, thumbhash, label, box, testID }: NetworkImage
   );
 }
 
-/** The browser's twin of the network image: the same placeholder, load, fade and failure. */
 interface WebLoad {
   url: string;
   cachedAtStart: boolean;
@@ -181,6 +175,10 @@ function webLoad(url: string): WebLoad {
   return { url, cachedAtStart, failed: false, shown: cachedAtStart ? 'now' : 'no' };
 }
 
+/**
+ * The browser's twin of the network image: the same placeholder, load, fade and failure, started
+ * over in place for a new URL.
+ */
 export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkImageProps): React.ReactElement {
   const reduceMotion = useReducedMotion();
   const [state, setState] = useState(() => webLoad(url));

@@ -307,7 +307,7 @@ function useBitLike(post: Post, kit: UiKit, reader: Reader) {
 
 /** The video of a post for the pager: its first video item that can be played. */
 export function bitVideo(post: Post): MediaRef | null {
-  return post.media.find((m) => m.isVideo && m.videoUrl !== null) ?? null;
+  return post.media.find((m) => m.playable) ?? null;
 }
 
 function BitView({

@@ -16,7 +16,7 @@ import {
   VideoVisibilityStore,
   videoViewabilityPairs,
 } from '@/features/post/post_video';
-import type { MediaRef, Post } from '@/features/social/models';
+import type { Post } from '@/features/social/models';
 import { openPost, openProfile, useAppNavigator } from '@/features/social/navigation';
 import { EmptyState } from '@/ui/empty_state';
 import { useUiKit } from '@/ui/kit/scope';
@@ -85,7 +85,7 @@ export function FeedScreen(): React.ReactElement {
       if (item.kind === 'heading') return <SuggestionsHeadingView />;
       const key = rowKey(item);
       return (
-        <VideoVisibilityRow store={visibility} rowKey={key} watch={item.post.media.some(playable)}>
+        <VideoVisibilityRow store={visibility} rowKey={key} watch={item.post.media.some((m) => m.playable)}>
           <ShownOnly>
             <FeedPostRow post={item.post} suggested={item.suggested} actions={actions} />
           </ShownOnly>
@@ -191,8 +191,6 @@ function useFloatingHeader(height: number) {
   const style = useAnimatedStyle(() => ({ transform: [{ translateY: shift.get() }] }));
   return { follow, style };
 }
-
-const playable = (m: MediaRef) => m.isVideo && m.videoUrl !== null;
 
 /** Hands the row's share on screen to its videos only while the feed is the route shown. */
 function ShownOnly({ children }: { children: React.ReactNode }): React.ReactElement {

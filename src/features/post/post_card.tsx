@@ -12,7 +12,7 @@ import type { Post } from '@/features/social/models';
 import { openWatch, useAppNavigator } from '@/features/social/navigation';
 import { socialApiProvider } from '@/features/social/social_api';
 import { AvatarHero, useProfileHeroRegion } from '@/ui/avatar';
-import { watchClamp } from '@/ui/clamp_watch';
+import { watchClamp } from '@/ui/resize_watch';
 import { RollingCount } from '@/ui/count_badge';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
@@ -154,7 +154,7 @@ function PostCardView({
   const onMediaTap = useCallback(
     (index: number) => {
       const m = post.media[index];
-      if (m?.isVideo && m.videoUrl !== null) openWatch(nav, post.withCounts(liked, likes));
+      if (m?.playable) openWatch(nav, post.withCounts(liked, likes));
       else onOpen?.();
     },
     [post, nav, liked, likes, onOpen],

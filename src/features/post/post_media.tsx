@@ -192,7 +192,7 @@ function Page({
   return (
     <View style={style} testID={`post-page-${index}`}>
       <PostMediaHero enabled={index === 0 && current} style={styles.fill}>
-        {media.isVideo && media.videoUrl !== null ? (
+        {media.playable ? (
           <VideoPage media={media} index={index} current={current} taps={taps} />
         ) : (
           <PhotoPage media={media} index={index} count={count} taps={taps} />
@@ -304,7 +304,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
         ) : (
           <Page media={first} index={0} count={1} width={undefined} current near taps={taps} />
         )}
-        {current.isVideo && current.videoUrl === null && <PlayMark />}
+        {current.isVideo && !current.playable && <PlayMark />}
         <HeartBurst trigger={burst} size={BURST_SIZE} />
       </View>
       {paged && (

@@ -291,11 +291,10 @@ export function VideoVisibilityRow({
   watch?: boolean;
   children: React.ReactNode;
 }): React.ReactElement {
-  const fraction = useSyncExternalStore(
-    (cb) => (watch ? store.subscribe(rowKey, cb) : noWatch),
-    () => (watch ? store.fraction(rowKey) : 0),
-    () => (watch ? store.fraction(rowKey) : 0),
-  );
+  // Stable while the row is: a new subscribe function would subscribe again on every render.
+  const subscribe = useCallback((cb: () => void) => (watch ? store.subscribe(rowKey, cb) : noWatch), [store, rowKey, watch]);
+  const read = useCallback(() => (watch ? store.fraction(rowKey) : 0), [store, rowKey, watch]);
+  const fraction = useSyncExternalStore(subscribe, read, read);
   return <VideoVisibilityContext.Provider value={fraction}>{children}</VideoVisibilityContext.Provider>;
 }
 

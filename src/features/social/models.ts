@@ -73,6 +73,11 @@ export class MediaRef {
     Object.freeze(this);
   }
 
+  /** A video that can play: one without a URL shows its poster with a play mark. */
+  get playable(): boolean {
+    return this.isVideo && this.videoUrl !== null;
+  }
+
   /** Width over height, kept between 0.8 (portrait 4:5) and 1.91 (landscape). */
   get aspect(): number {
     const r = this.width / this.height;
