@@ -529,6 +529,8 @@ describe('realtimeProvider', () => {
     const first = c.read(realtimeProvider);
     expect(first).toBeInstanceOf(SocketRealtime);
     const conn = await server.waitForConnections(1);
+    // The server sees the socket before the client does; a socket still opening is given up, not closed.
+    await eventually(() => first.connected.value);
 
     await auth.signOut();
     const after = c.read(realtimeProvider);
@@ -543,6 +545,7 @@ describe('realtimeProvider', () => {
     const second = await server.waitForConnections(2);
     expect(second.headers.authorization).toBe('Bearer tok-new');
     expect(conn.received).toEqual([]);
+    await eventually(() => again.connected.value);
 
     c.dispose();
     expect(await second.closed).toBe(1000);
