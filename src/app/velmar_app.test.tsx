@@ -86,6 +86,10 @@ afterEach(() => jest.restoreAllMocks());
 const tab = (name: string) => screen.getByRole('tab', { name });
 
 describe('the app navigation', () => {
+  // The tab view drops its previous screen on a 32 ms timer after each change. Run before the
+  // tree is unmounted, this lets a timer started at the end of a test fire inside act.
+  afterEach(() => act(() => new Promise((r) => setTimeout(r, 64))));
+
   it('sends a signed-out person to the sign-in screen', async () => {
     const { location } = await start(new MemorySessionStore());
     await waitFor(() => expect(location()).toBe('/sign-in'));
