@@ -29,6 +29,10 @@ jest.mock('react-native-reanimated', () => {
 });
 afterEach(() => void (mockMotion.reduce = false));
 
+// The comments list draws its cells in batches on a 50 ms timer. Run before the tree is unmounted,
+// this lets a batch started at the end of a test land inside act.
+const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 64)));
+
 /** The media pages that hand `tag` to the platform. */
 const pagesCarrying = (tag: string) =>
   screen
@@ -102,6 +106,8 @@ async function mount(api: ScriptedApi, props: Partial<React.ComponentProps<typeo
 const commentCount = () => screen.getByTestId('post-comments').props.accessibilityValue?.text as string | undefined;
 
 describe('PostView', () => {
+  afterEach(settleList);
+
   it('shows the post with its caption and the comments below; a newer count from the service wins', async () => {
     const api = new ScriptedApi();
     const loading = new Deferred<Post>();
@@ -199,6 +205,8 @@ describe('PostView', () => {
 });
 
 describe('PostScreen', () => {
+  afterEach(settleList);
+
   it('takes the post id and the comment focus from the route', async () => {
     const api = new ScriptedApi();
     api.posts.push(post());
