@@ -13,6 +13,7 @@ import { bitsAgainProvider } from '@/features/shell/shell';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { UiKitScope } from '@/ui/kit/scope';
 import type { TabBarProps, UiKit } from '@/ui/kit/ui_kit';
+import { waitInAct } from '../../test/act_wait';
 
 import { ATTACHED, attachedValue, routerProvider } from './router';
 import { VelmarApp } from './velmar_app';
@@ -88,7 +89,7 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 describe('the app navigation', () => {
   // The tab view drops its previous screen on a 32 ms timer after each change. Run before the
   // tree is unmounted, this lets a timer started at the end of a test fire inside act.
-  afterEach(() => act(() => new Promise((r) => setTimeout(r, 64))));
+  afterEach(() => waitInAct(64));
 
   it('sends a signed-out person to the sign-in screen', async () => {
     const { location } = await start(new MemorySessionStore());
@@ -165,8 +166,6 @@ describe('the app navigation', () => {
     await fireEventAsync.press(tab('Bits'));
     await fireEventAsync.press(tab('Bits'));
     expect(c.read(bitsAgainProvider)).toBe(2);
-    // The tab view lets the previous tab go a moment after the switch; let that happen here.
-    await act(() => new Promise((r) => setTimeout(r, 60)));
   });
 
   it('draws the tab bar dark exactly on the short-video root', async () => {
@@ -202,7 +201,6 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/inbox'));
     expect(screen.getByRole('header', { name: 'Сообщения' })).toBeTruthy();
     expect(screen.queryByText(/Screen$/)).toBeNull();
-    await act(() => new Promise((r) => setTimeout(r, 60)));
   });
 
   it('opens compose from the create button', async () => {

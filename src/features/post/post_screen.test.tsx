@@ -14,6 +14,7 @@ import { Page, Post, type Comment } from '@/features/social/models';
 import { socialApiProvider, type SocialApi } from '@/features/social/social_api';
 import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope } from '@/ui/kit/scope';
+import { waitInAct } from '../../../test/act_wait';
 
 import { commentCountsProvider } from './comments';
 import { PostScreen, PostView } from './post_screen';
@@ -31,7 +32,7 @@ afterEach(() => void (mockMotion.reduce = false));
 
 // The comments list draws its cells in batches on a 50 ms timer. Run before the tree is unmounted,
 // this lets a batch started at the end of a test land inside act.
-const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 64)));
+const settleList = () => waitInAct(64);
 
 /** The media pages that hand `tag` to the platform. */
 const pagesCarrying = (tag: string) =>

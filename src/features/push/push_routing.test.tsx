@@ -10,6 +10,7 @@ import { Bootstrap, SignedIn } from '@/features/auth/models';
 import { MemorySessionStore } from '@/features/auth/session_store';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { UiKitScope } from '@/ui/kit/scope';
+import { waitInAct } from '../../../test/act_wait';
 
 import { FakePushApi, pushApiProvider } from './push_api';
 import { MethodChannelPush, type TapPayload } from './push_channel';
@@ -108,6 +109,6 @@ describe('a tapped push message', () => {
     await waitFor(() => expect(location()).toBe('/inbox'));
     await act(async () => router.navRef.dispatch({ type: 'JUMP_TO', payload: { name: 'feed' } }));
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
-    await act(() => new Promise((r) => setTimeout(r, 60)));
+    await waitInAct(60);
   });
 });

@@ -8,6 +8,7 @@ import { MaterialKit } from '@/ui/kit/material_kit';
 import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope, useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
+import { waitInAct } from '../../../test/act_wait';
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -65,7 +66,7 @@ describe.each(['light', 'dark'] as Brightness[])('every kit operation in the %s 
       </UiKitScope>,
     );
     // Let the list finish its first layout pass.
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    await waitInAct(50);
     for (const t of ['Галерея', 'все элементы', 'Основная', 'Вторичная', 'Текстовая', 'значение', 'Профиль', 'два', '01.01.2000']) {
       expect(screen.getByText(t)).toBeTruthy();
     }

@@ -7,6 +7,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { overlays } from '@/ui/kit/overlays';
 import { KitOverlayHost, UiKitScope } from '@/ui/kit/scope';
+import { waitInAct } from '../../../test/act_wait';
 
 afterEach(() => act(() => overlays.reset()));
 
@@ -88,7 +89,7 @@ describe('actionSheet', () => {
     const log: string[] = [];
     const op = await openActions(log);
     await drag(20, 10);
-    await act(() => new Promise((r) => setTimeout(r, 300)));
+    await waitInAct(300);
     expect(op.done).toBe(false);
     expect(screen.getByText('Поделиться')).toBeTruthy();
   });
