@@ -130,6 +130,50 @@ test('cards: counts, like kept across visits, double tap, save, comments, replie
   }
 });
 
+test("a card's controls work from the keyboard, with a visible ring", async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await toFeed(page, app.base);
+    const p1 = card(page, 'p1');
+    await p1.scrollIntoViewIfNeeded();
+    const name = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+    const pressed = () => page.evaluate(() => document.activeElement?.getAttribute('aria-pressed'));
+
+    // In the order a reader meets them: the author, the menu, the pages (turned with the arrow
+    // keys), then the actions.
+    await p1.locator('[data-testid="post-author"]').focus();
+    await page.keyboard.press('Tab');
+    assert.equal(await name(), 'Ещё');
+    await page.keyboard.press('Tab');
+    assert.equal(await name(), 'Фото и видео поста');
+    await page.keyboard.press('Tab');
+    assert.equal(await name(), 'Нравится');
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement).outlineStyle);
+    assert.notEqual(ring, 'none', 'the focused control draws a ring');
+
+    // Space likes, Enter takes it back; the count follows and the focus stays.
+    await page.keyboard.press('Space');
+    await page.waitForFunction(() => document.querySelector('[data-testid="post-card-p1"] [data-testid="post-likes"]')?.textContent === '8');
+    assert.equal(await pressed(), 'true');
+    assert.equal(await name(), 'Вам нравится');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-testid="post-card-p1"] [data-testid="post-likes"]')?.textContent === '7');
+    assert.equal(await pressed(), 'false');
+
+    await page.keyboard.press('Tab');
+    assert.equal(await name(), 'Кому нравится: 7');
+    await page.keyboard.press('Tab');
+    assert.match(await name(), /^Комментарии/);
+    await page.keyboard.press('Enter');
+    await page.getByPlaceholder('Написать комментарий…').waitFor();
+    await closeSheet(page);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 for (const colorScheme of ['light', 'dark']) {
   test(`the feed, a post and the comments sheet look right and pass the audit (${colorScheme})`, async () => {
     const app = await openApp('default', { colorScheme });

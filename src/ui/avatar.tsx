@@ -13,6 +13,7 @@ import {
   usePostHeroTag,
 } from '@/features/social/hero';
 import { MediaImage } from '@/ui/media_image';
+import { PlainView } from '@/ui/plain';
 
 export interface AvatarProps {
   url: string | null | undefined;
@@ -110,7 +111,7 @@ export function Avatar({ url, thumbhash, size, label, testID, heroTag }: AvatarP
   const { colors } = useOrvTheme();
   const circle = { width: size, height: size, borderRadius: size / 2, overflow: 'hidden' as const };
   const body = !url ? (
-    <View
+    <PlainView
       style={[circle, { backgroundColor: colors.placeholder }]}
       accessible={label !== undefined}
       accessibilityRole={label !== undefined ? 'image' : undefined}
@@ -118,9 +119,9 @@ export function Avatar({ url, thumbhash, size, label, testID, heroTag }: AvatarP
       testID={testID ?? 'avatar-empty'}
     />
   ) : (
-    <View style={circle} testID={testID ?? 'avatar'}>
+    <PlainView style={circle} testID={testID ?? 'avatar'}>
       <MediaImage url={url} thumbhash={thumbhash ?? ''} label={label} />
-    </View>
+    </PlainView>
   );
   return (
     <HeroView tag={heroTag} style={circle}>
@@ -204,5 +205,5 @@ export function AvatarHero({ handle, url, thumbhash, size, label, testID, region
   const avatar = <Avatar url={url} thumbhash={thumbhash} size={size} label={label} testID={testID} heroTag={tag} />;
   if (region) return avatar;
   // Alone, the avatar is its own area.
-  return <View onTouchStart={offer}>{avatar}</View>;
+  return <PlainView onTouchStart={offer}>{avatar}</PlainView>;
 }

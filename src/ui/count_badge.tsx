@@ -18,6 +18,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { useOrvTheme } from '@/core/theme/theme';
+import { PlainText, PlainView } from '@/ui/plain';
 
 /** The badge text: nothing below 1, "99+" from 100. */
 export function badgeText(count: number): string | null {
@@ -187,13 +188,13 @@ export function LazyRollingCount({ count, style, resetKey }: RollingCountProps):
   }
   if (shown.changed) return <AnimatedRollingCount count={count} style={style} from={shown.first} />;
   return (
-    <View style={rollStyles.box}>
+    <PlainView style={rollStyles.box}>
       {count > 0 && (
-        <Text style={style} testID="rolling-count">
+        <PlainText style={style} testID="rolling-count">
           {String(count)}
-        </Text>
+        </PlainText>
       )}
-    </View>
+    </PlainView>
   );
 }
 

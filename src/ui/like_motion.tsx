@@ -11,6 +11,7 @@ import Animated, {
 } from 'react-native-reanimated';
 
 import { OrvIcon } from '@/ui/orv_icon';
+import { PlainView } from '@/ui/plain';
 
 // ---------------------------------------------------------------- like pop
 
@@ -85,7 +86,7 @@ export function LazyLikePop({ selected, children, resetKey }: LikePopProps): Rea
     if (turnedOn && !reduced) setRun((r) => ({ resetKey, n: r.n + 1 }));
   }, [selected, reduced, resetKey]);
 
-  if (shown.n === 0 || reduced) return <View testID="like-pop">{children}</View>;
+  if (shown.n === 0 || reduced) return <PlainView testID="like-pop">{children}</PlainView>;
   return <PopRun key={shown.n}>{children}</PopRun>;
 }
 

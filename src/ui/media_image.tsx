@@ -5,6 +5,7 @@ import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, w
 
 import { useOrvTheme } from '@/core/theme/theme';
 import { ThumbhashCache } from '@/ui/thumbhash';
+import { PlainView } from '@/ui/plain';
 
 const fadeMs = 200;
 const web = Platform.OS === 'web';
@@ -65,10 +66,10 @@ export function ThumbhashPlaceholder({
   const { colors } = useOrvTheme();
   const decoded = ThumbhashCache.instance.get(thumbhash ?? '');
   if (decoded === null) {
-    return <View style={[styles.fill, { backgroundColor: colors.placeholder }, style]} testID="placeholder-flat" />;
+    return <PlainView style={[styles.fill, { backgroundColor: colors.placeholder }, style]} testID="placeholder-flat" />;
   }
   return (
-    <View style={[styles.fill, styles.clip, { backgroundColor: decoded.css }, style]} testID="placeholder-thumbhash">
+    <PlainView style={[styles.fill, styles.clip, { backgroundColor: decoded.css }, style]} testID="placeholder-thumbhash">
       {web ? (
         // Decoration: an empty description keeps it out of the page's images.
         <img src={decoded.image.uri} alt="" draggable={false} style={webPicture} />
@@ -83,7 +84,7 @@ export function ThumbhashPlaceholder({
           accessibilityLabel=""
         />
       )}
-    </View>
+    </PlainView>
   );
 }
 
@@ -101,9 +102,9 @@ export function MediaImage({ url, thumbhash, label, style, testID }: MediaImageP
   const box = [style ?? styles.fill, styles.clip];
   if (!url) {
     return (
-      <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+      <PlainView style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
         <ThumbhashPlaceholder thumbhash={thumbhash} />
-      </View>
+      </PlainView>
     );
   }
   // A new URL starts over: placeholder, load, fade. The browser's picture starts over in place (a
@@ -197,7 +198,7 @@ export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkI
   if (load.failed) return <FailedImage thumbhash={thumbhash} label={label} box={box} testID={testID} />;
 
   return (
-    <View style={box} testID={testID}>
+    <PlainView style={box} testID={testID}>
       {!load.cachedAtStart && <ThumbhashPlaceholder thumbhash={thumbhash} />}
       <img
         src={url}
@@ -209,15 +210,15 @@ export function WebNetworkImage({ url, thumbhash, label, box, testID }: NetworkI
         style={load.shown === 'fade' ? webShown : load.shown === 'now' ? webShownAtOnce : webHidden}
         data-testid={testID ? `${testID}-image` : 'media-image'}
       />
-    </View>
+    </PlainView>
   );
 }
 
 function FailedImage({ thumbhash, label, box, testID }: Omit<NetworkImageProps, 'url'>): React.ReactElement {
   return (
-    <View style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
+    <PlainView style={box} accessible accessibilityRole="image" accessibilityLabel={label} testID={testID}>
       <ThumbhashPlaceholder thumbhash={thumbhash} />
-    </View>
+    </PlainView>
   );
 }
 

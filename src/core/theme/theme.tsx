@@ -1,6 +1,7 @@
 import React, { createContext, useContext } from 'react';
-import { useColorScheme, type TextStyle } from 'react-native';
+import type { TextStyle } from 'react-native';
 
+import { useSystemScheme } from '@/core/theme/system_scheme';
 import { darkColors, lightColors, manropeBold } from '@/core/theme/tokens';
 import type { Brightness, OrvColors, OrvTextStyles, OrvTheme } from '@/core/theme/types';
 
@@ -81,6 +82,6 @@ export function OrvThemeProvider({ theme, children }: { theme: OrvTheme; childre
 /** The nearest provided theme, else the base theme of the system's colour scheme. */
 export function useOrvTheme(): OrvTheme {
   const provided = useContext(ThemeContext);
-  const scheme = useColorScheme();
+  const scheme = useSystemScheme();
   return provided ?? buildTheme(scheme === 'dark' ? 'dark' : 'light');
 }

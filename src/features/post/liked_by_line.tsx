@@ -1,10 +1,11 @@
 import React from 'react';
-import { Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { S } from '@/core/l10n/strings';
 import { useOrvTheme } from '@/core/theme/theme';
 import type { Author } from '@/features/social/models';
 import { Avatar } from '@/ui/avatar';
+import { PlainPressable as Touchable, PlainText, PlainView } from '@/ui/plain';
 
 export interface LikedByLineProps {
   likedBy: readonly Author[];
@@ -48,9 +49,9 @@ export function LikedByLine({ likedBy, count, onProfile, onLikers, overlay = fal
       style={styles.row}
       testID="liked-by-line"
     >
-      <View style={{ width: (faces.length - 1) * STEP + GROUP, height: GROUP }} testID="liked-by-faces">
+      <PlainView style={{ width: (faces.length - 1) * STEP + GROUP, height: GROUP }} testID="liked-by-faces">
         {faces.map((a, i) => (
-          <View
+          <PlainView
             // By place: a recycled row keeps its faces and shows the new people in them.
             key={i}
             style={[
@@ -60,16 +61,16 @@ export function LikedByLine({ likedBy, count, onProfile, onLikers, overlay = fal
             ]}
           >
             <Avatar url={a.avatar?.w600} thumbhash={a.avatar?.thumbhash} size={AVATAR} />
-          </View>
+          </PlainView>
         ))}
-      </View>
-      <Text style={[text.bodyMedium, styles.words, ink]} numberOfLines={1}>
+      </PlainView>
+      <PlainText style={[text.bodyMedium, styles.words, ink]} numberOfLines={1}>
         {'Нравится '}
-        <Text style={styles.bold} onPress={() => onProfile(first.handle)} testID="liked-by-handle">
+        <PlainText style={styles.bold} onPress={() => onProfile(first.handle)} testID="liked-by-handle">
           {first.handle}
-        </Text>
+        </PlainText>
         {moreText(count)}
-      </Text>
+      </PlainText>
     </Touchable>
   );
 }

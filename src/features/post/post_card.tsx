@@ -1,6 +1,6 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import React, { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { type LayoutChangeEvent, Platform, Pressable as Touchable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { type LayoutChangeEvent, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -19,6 +19,7 @@ import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
 import { LikePop } from '@/ui/like_motion';
 import { OrvIcon } from '@/ui/orv_icon';
+import { PlainPressable as Touchable, PlainText, PlainView as View } from '@/ui/plain';
 
 import { useCommentCount } from './comments';
 import { showLikers } from './likers';
@@ -166,21 +167,21 @@ function PostCardView({
   const pending = post.isProcessing || post.isFailed;
   return (
     <View style={styles.card} testID={`post-card-${post.id}`}>
-      {suggested && <Text style={[text.bodySmall, styles.suggested, { color: colors.muted }]}>Рекомендуем вам</Text>}
+      {suggested && <PlainText style={[text.bodySmall, styles.suggested, { color: colors.muted }]}>Рекомендуем вам</PlainText>}
       <Header post={post} onProfile={onProfile} onMore={onMore} />
       {post.media.length > 0 ? (
         <PostMedia media={post.media} burst={burst} onTap={onMediaTap} onDoubleTap={onDoubleTap} />
       ) : (
         pending && (
           <View style={styles.pendingBox} testID="post-pending">
-            <Text style={[text.labelLarge, styles.pendingText]}>{post.isFailed ? 'Не опубликован' : 'Обрабатывается'}</Text>
+            <PlainText style={[text.labelLarge, styles.pendingText]}>{post.isFailed ? 'Не опубликован' : 'Обрабатывается'}</PlainText>
           </View>
         )
       )}
       {pending ? (
-        <Text style={[text.bodySmall, styles.note, { color: colors.muted }]} testID="post-note">
+        <PlainText style={[text.bodySmall, styles.note, { color: colors.muted }]} testID="post-note">
           {post.isFailed ? FAILED_NOTE : PROCESSING_NOTE}
-        </Text>
+        </PlainText>
       ) : (
         <Actions
           post={post}
@@ -228,12 +229,12 @@ function Header({ post, onProfile, onMore }: { post: Post; onProfile: (handle: s
           <AvatarHero region={region} handle={author.handle} url={author.avatar?.w600} thumbhash={author.avatar?.thumbhash} size={32} />
         </View>
         <View style={styles.whoText}>
-          <Text style={[text.bodyLarge, { color: colors.text }]} numberOfLines={1}>
-            <Text style={styles.semibold}>{author.handle}</Text>
+          <PlainText style={[text.bodyLarge, { color: colors.text }]} numberOfLines={1}>
+            <PlainText style={styles.semibold}>{author.handle}</PlainText>
             {/* A trailing space keeps "Бизнес" a word of its own in the text read out of the button, as its name has it. */}
-            <Text style={{ color: colors.muted }}>{` · ${time}${author.isBusiness ? ' ' : ''}`}</Text>
-          </Text>
-          {author.isBusiness && <Text style={[text.bodySmall, { color: colors.muted }]}>Бизнес</Text>}
+            <PlainText style={{ color: colors.muted }}>{` · ${time}${author.isBusiness ? ' ' : ''}`}</PlainText>
+          </PlainText>
+          {author.isBusiness && <PlainText style={[text.bodySmall, { color: colors.muted }]}>Бизнес</PlainText>}
         </View>
       </Touchable>
       <Touchable onPress={onMore} accessibilityRole="button" accessibilityLabel="Ещё" style={styles.more} testID="post-more">
@@ -308,7 +309,7 @@ function Actions({
         testID="post-comments"
       >
         <OrvIcon icon="comment" color={colors.text} size={26} />
-        {comments > 0 && <Text style={[countStyle, styles.countText]}>{comments}</Text>}
+        {comments > 0 && <PlainText style={[countStyle, styles.countText]}>{comments}</PlainText>}
       </Touchable>
       <Touchable onPress={onShare} accessibilityRole="button" accessibilityLabel="Поделиться" style={styles.iconButton} testID="post-share">
         <OrvIcon icon="mail" color={colors.text} size={26} />
@@ -369,7 +370,7 @@ function Caption({
 
   const body = (
     <>
-      <Text style={styles.semibold}>{`${handle} `}</Text>
+      <PlainText style={styles.semibold}>{`${handle} `}</PlainText>
       {caption}
     </>
   );
@@ -378,7 +379,7 @@ function Caption({
   if (!collapse) {
     return (
       <View style={styles.caption} testID="post-caption">
-        <Text style={style}>{body}</Text>
+        <PlainText style={style}>{body}</PlainText>
       </View>
     );
   }
@@ -392,7 +393,7 @@ function Caption({
     : {};
   return (
     <View style={styles.caption} testID="post-caption">
-      <Text
+      <PlainText
         style={style}
         numberOfLines={expanded ? undefined : CAPTION_LINES}
         ref={clampRef}
@@ -400,16 +401,16 @@ function Caption({
         {...open}
       >
         {body}
-      </Text>
+      </PlainText>
       {long && (
-        <Text
+        <PlainText
           style={[text.bodyLarge, styles.more2, { color: colors.muted }]}
           onPress={() => setExpandedFor(expanded ? null : postId)}
           accessibilityRole="button"
           testID="post-caption-toggle"
         >
           {expanded ? 'свернуть' : 'ещё'}
-        </Text>
+        </PlainText>
       )}
       {needsMeasure && (
         <Text

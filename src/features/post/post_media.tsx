@@ -19,6 +19,7 @@ import type { MediaRef } from '@/features/social/models';
 import { PostMediaHero } from '@/ui/avatar';
 import { HeartBurst } from '@/ui/like_motion';
 import { MediaImage } from '@/ui/media_image';
+import { PlainView } from '@/ui/plain';
 
 import { PostVideo, videoSoundProvider } from './post_video';
 
@@ -133,17 +134,17 @@ function ClickPhotoPage({ media, index, count, taps }: PhotoPageProps) {
   );
   const clicks = { onClick, onPointerDown } as object;
   return (
-    <View
+    <PlainView
       style={styles.fill}
       accessible
       accessibilityRole="image"
       accessibilityLabel={mediaLabel(media, index, count)}
       {...clicks}
     >
-      <View style={styles.fill} aria-hidden importantForAccessibility="no-hide-descendants">
+      <PlainView style={styles.fill} aria-hidden importantForAccessibility="no-hide-descendants">
         <MediaImage url={media.w1080} thumbhash={media.thumbhash} />
-      </View>
-    </View>
+      </PlainView>
+    </PlainView>
   );
 }
 
@@ -188,9 +189,9 @@ function Page({
   taps: Taps;
 }) {
   const style = width === undefined ? styles.fill : { width, height: '100%' as const };
-  if (!near) return <View style={style} testID={`post-page-${index}`} />;
+  if (!near) return <PlainView style={style} testID={`post-page-${index}`} />;
   return (
-    <View style={style} testID={`post-page-${index}`}>
+    <PlainView style={style} testID={`post-page-${index}`}>
       <PostMediaHero enabled={index === 0 && current} style={styles.fill}>
         {media.playable ? (
           <VideoPage media={media} index={index} current={current} taps={taps} />
@@ -198,7 +199,7 @@ function Page({
           <PhotoPage media={media} index={index} count={count} taps={taps} />
         )}
       </PostMediaHero>
-    </View>
+    </PlainView>
   );
 }
 
@@ -265,7 +266,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
   const paged = media.length > 1;
 
   return (
-    <View testID="post-media">
+    <PlainView testID="post-media">
       <View
         style={[styles.frame, { aspectRatio: first.aspect, backgroundColor: colors.placeholder }]}
         // Only pages need the width; a single item fills the frame by itself.
@@ -308,7 +309,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
         <HeartBurst trigger={burst} size={BURST_SIZE} />
       </View>
       {paged && (
-        <View
+        <PlainView
           style={styles.dots}
           accessible={false}
           aria-hidden
@@ -316,15 +317,15 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
           testID="post-dots"
         >
           {media.map((m, i) => (
-            <View
+            <PlainView
               key={m.mediaId + ':' + i}
               testID={i === index ? 'post-dot-current' : 'post-dot'}
               style={[styles.dot, { backgroundColor: i === index ? colors.text : colors.line }]}
             />
           ))}
-        </View>
+        </PlainView>
       )}
-    </View>
+    </PlainView>
   );
 }
 
