@@ -15,7 +15,7 @@ export type { PlainPressableProps, PlainTextProps, PlainViewProps } from './plai
 type Loose = Record<string, unknown>;
 
 /** Props the full components take but never hand to the element. */
-function domProps<P extends Loose>(props: P): Loose {
+function domProps(props: Loose): Loose {
   const { importantForAccessibility: _i, accessible: _a, accessibilityHint: _h, accessibilityState: _s, accessibilityValue: _v, ...rest } = props;
   return rest;
 }

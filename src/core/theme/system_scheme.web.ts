@@ -8,15 +8,14 @@ type Scheme = ReturnType<typeof Appearance.getColorScheme>;
 
 const listeners = new Set<() => void>();
 let current: Scheme;
-let known = false;
 let subscription: { remove(): void } | null = null;
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   if (!subscription) {
+    current = Appearance.getColorScheme();
     subscription = Appearance.addChangeListener(({ colorScheme }) => {
       current = colorScheme;
-      known = true;
       for (const l of [...listeners]) l();
     });
   }
@@ -25,19 +24,12 @@ function subscribe(listener: () => void): () => void {
     if (listeners.size === 0 && subscription) {
       subscription.remove();
       subscription = null;
-      known = false;
     }
   };
 }
 
-function read(): Scheme {
-  // Without a listener nothing keeps the value fresh, so it is asked for each time.
-  if (!subscription || !known) {
-    current = Appearance.getColorScheme();
-    known = subscription !== null;
-  }
-  return current;
-}
+// Without a listener nothing keeps the copy fresh, so the setting is asked for.
+const read = (): Scheme => (subscription ? current : Appearance.getColorScheme());
 
 export function useSystemScheme(): Scheme {
   return useSyncExternalStore(subscribe, read, read);
