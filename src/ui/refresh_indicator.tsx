@@ -1,4 +1,4 @@
-import React, { useEffect, useSyncExternalStore } from 'react';
+import React, { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import Animated, {
   cancelAnimation,
@@ -237,10 +237,10 @@ export function RefreshIndicator({ state, topInset }: { state: PullState; topIns
 }
 
 /** The indicator following a pull store. */
-export function LiveRefreshIndicator({ store, topInset }: { store: PullStore; topInset: number }): React.ReactElement {
+export const LiveRefreshIndicator = memo(function LiveRefreshIndicator({ store, topInset }: { store: PullStore; topInset: number }): React.ReactElement {
   const state = useSyncExternalStore(store.subscribe, store.get);
   return <RefreshIndicator state={state} topInset={topInset} />;
-}
+});
 
 const styles = StyleSheet.create({
   row: { position: 'absolute', left: 0, right: 0, alignItems: 'center' },

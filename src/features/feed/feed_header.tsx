@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { memo } from 'react';
 import { Pressable as Touchable, StyleSheet, View } from 'react-native';
 
 import { S } from '@/core/l10n/strings';
@@ -31,7 +31,7 @@ export function bellLabel(count: number): string {
 }
 
 /** The feed's floating header: glass search and bell buttons on the right. */
-export function FeedHeader(): React.ReactElement {
+export const FeedHeader = memo(function FeedHeader(): React.ReactElement {
   const nav = useAppNavigator();
   const bell = useBellBadge();
   return (
@@ -48,7 +48,7 @@ export function FeedHeader(): React.ReactElement {
       </GlassButton>
     </View>
   );
-}
+});
 
 function GlassIcon({ icon }: { icon: OrvIconName }) {
   const { colors } = useOrvTheme();

@@ -273,22 +273,22 @@ function Fade({ height, from, id }: { height: number; from: number; id: string }
 }
 
 /** Fixed under the status bar, so the cards scrolling beneath it stay readable. */
-function TopFade({ height }: { height: number }) {
+const TopFade = memo(function TopFade({ height }: { height: number }) {
   return (
     <View style={[styles.topFade, { height }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
       <Fade height={height} from={0.6} id="feed-top-fade" />
     </View>
   );
-}
+});
 
 /** Behind the header's buttons, moving with it. */
-function HeaderFade({ height }: { height: number }) {
+const HeaderFade = memo(function HeaderFade({ height }: { height: number }) {
   return (
     <View style={[styles.headerFade, { height }]} pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
       <Fade height={height} from={0.85} id="feed-header-fade" />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,4 @@
-import React, { useEffect, useEffectEvent } from 'react';
+import React, { memo, useEffect, useEffectEvent } from 'react';
 import { AppState, Pressable as Touchable, StyleSheet, Text } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 
@@ -18,7 +18,7 @@ const label = 'Новые публикации ↑';
  * The "new posts" capsule over the feed. Checks every two minutes and on resume, but only while
  * the feed is the visible route; a tap hides it, scrolls to the top and refreshes.
  */
-export function NewPostsPill({ top }: { top: number }): React.ReactElement {
+export const NewPostsPill = memo(function NewPostsPill({ top }: { top: number }): React.ReactElement {
   const shown = useWatch(newPostsProvider);
   const newPosts = useNotifier(newPostsProvider);
   const scroll = useWatch(feedScrollProvider);
@@ -85,7 +85,7 @@ export function NewPostsPill({ top }: { top: number }): React.ReactElement {
       ) : null}
     </Animated.View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   wrap: { position: 'absolute', left: 0, right: 0, alignItems: 'center', zIndex: 3 },

@@ -362,7 +362,8 @@ function Caption({
   const watchClamped = web && collapse && !expanded;
   useEffect(() => {
     const node = clampRef.current as unknown as Element | null;
-    if (!watchClamped || !node || typeof (node as { scrollHeight?: unknown }).scrollHeight !== 'number') return;
+    // Checked by kind, not by reading a size: a read here would lay out the new card at once.
+    if (!watchClamped || typeof Element === 'undefined' || !(node instanceof Element)) return;
     return watchClamp(node, (isLong) =>
       setMeasured((m) => ((m?.key === key && m.long) === isLong ? m : { key, long: isLong })),
     );
