@@ -1,39 +1,18 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, openApp, shot, signIn, waitForLocation } from './lib.mjs';
-
-// Rows in the order they sit on the page (the list places them absolutely, so the DOM order may differ).
-async function rowIds(page) {
-  return page.$$eval('[data-testid^="post-card-"]', (els) =>
-    els
-      .map((e) => ({ id: e.getAttribute('data-testid').slice(10), top: e.getBoundingClientRect().top }))
-      .sort((a, b) => a.top - b.top)
-      .map((r) => r.id),
-  );
-}
+import { checkA11y, feedCards, openApp, shot, signIn, waitForLocation, wheelToFeedEnd } from './lib.mjs';
 
 /** Every id seen while scrolling the feed to its end (only a window of rows stays mounted). */
 async function scrollToEnd(page) {
   const seen = [];
-  const note = async () => {
-    for (const id of await rowIds(page)) if (!seen.includes(id)) seen.push(id);
+  const note = (cards) => {
+    for (const { id } of cards) if (!seen.includes(id)) seen.push(id);
   };
-  await note();
   // The end mark is mounted before it is reached: scroll until it is on screen.
-  const endInView = async () => {
-    if ((await page.getByText('Вы всё посмотрели.').count()) === 0) return false;
-    const box = await page.getByText('Вы всё посмотрели.').boundingBox();
-    return box !== null && box.y + box.height <= 844;
-  };
-  for (let i = 0; i < 40 && !(await endInView()); i++) {
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 700);
-    await page.waitForTimeout(200);
-    await note();
-  }
+  await wheelToFeedEnd(page, { step: 700, pause: 200, tries: 40, onCards: note });
   await page.getByText('Вы всё посмотрели.').waitFor();
-  await note();
+  note(await feedCards(page));
   return seen;
 }
 

@@ -12,14 +12,13 @@ import { after, before, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { checkA11y, chromiumPath, httpModeExport, SETTLE_MS } from './lib.mjs';
+import { checkA11y, chromiumPath, feedCards as cards, httpModeExport, SETTLE_MS, wheelToFeedEnd } from './lib.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 
 const OUT = path.resolve(process.env.E2E_FEED_DIR ?? path.join(os.tmpdir(), 'velmar-e2e-feed'));
 const POSTS = 90;
 const SUGGESTED = 6;
 const VIEWPORT = { width: 390, height: 844 };
-const CARD = '[data-testid^="post-card-"]';
 
 let port = 0;
 let browser;
@@ -58,14 +57,6 @@ async function signedIn() {
   };
 }
 
-/** The cards that exist now, top to bottom on screen (the list may keep them in another order). */
-const cards = (page) =>
-  page.$$eval(CARD, (els) =>
-    els
-      .map((e) => ({ id: e.getAttribute('data-testid').slice('post-card-'.length), top: Math.round(e.getBoundingClientRect().top) }))
-      .sort((a, b) => a.top - b.top),
-  );
-
 /** The feed's order: a suggested post after every four followed ones, while there are any. */
 function feedOrder() {
   const order = [];
@@ -85,26 +76,13 @@ const settle = (page) => page.waitForTimeout(600);
 async function scrollToEnd(page) {
   const seen = [];
   let most = 0;
-  const note = async () => {
-    const now = await cards(page);
+  const note = (now) => {
     most = Math.max(most, now.length);
     assert.equal(new Set(now.map((c) => c.id)).size, now.length, 'no card twice');
     for (const c of now) if (!seen.includes(c.id)) seen.push(c.id);
   };
-  await page.mouse.move(195, 500);
-  await note();
-  const endShown = async () => {
-    const end = page.getByText('Вы всё посмотрели.');
-    if ((await end.count()) === 0) return false;
-    const box = await end.boundingBox();
-    return box !== null && box.y + box.height <= VIEWPORT.height;
-  };
-  for (let i = 0; i < 400 && !(await endShown()); i++) {
-    await page.mouse.wheel(0, 900);
-    await page.waitForTimeout(120);
-    await note();
-  }
-  assert.ok(await endShown(), `the end of the feed is reached; came by: ${seen.length}, last ${seen.slice(-3)}`);
+  const reached = await wheelToFeedEnd(page, { step: 900, pause: 120, tries: 400, onCards: note });
+  assert.ok(reached, `the end of the feed is reached; came by: ${seen.length}, last ${seen.slice(-3)}`);
   return { seen, most };
 }
 

@@ -180,3 +180,34 @@ export function focusOutline(page) {
  * rest. Kept empty only so that older imports of it still load; pass nothing instead.
  */
 export const SHELL_PENDING = [];
+
+/** The feed cards that exist now, top to bottom on screen (the list may keep them in another order). */
+export function feedCards(page) {
+  return page.$$eval('[data-testid^="post-card-"]', (els) =>
+    els
+      .map((e) => ({ id: e.getAttribute('data-testid').slice('post-card-'.length), top: Math.round(e.getBoundingClientRect().top) }))
+      .sort((a, b) => a.top - b.top),
+  );
+}
+
+/**
+ * Wheels the feed down by `step` until its end mark is wholly on screen (at most `tries` steps,
+ * `pause` ms apart), handing the cards to `onCards` before the first step and after each one.
+ * Answers whether the end mark came into view.
+ */
+export async function wheelToFeedEnd(page, { step, pause, tries, onCards }) {
+  const endShown = async () => {
+    const end = page.getByText('Вы всё посмотрели.');
+    if ((await end.count()) === 0) return false;
+    const box = await end.boundingBox();
+    return box !== null && box.y + box.height <= page.viewportSize().height;
+  };
+  await onCards(await feedCards(page));
+  for (let i = 0; i < tries && !(await endShown()); i++) {
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, step);
+    await page.waitForTimeout(pause);
+    await onCards(await feedCards(page));
+  }
+  return endShown();
+}
