@@ -1,8 +1,8 @@
 // A long feed in Chromium in HTTP mode: the web export talks to the local test service, which
 // serves a following feed of many posts with real photos. Only a window of cards exists at a time,
 // placed by the list; the tests check that every post still comes by, in order and once, and that
-// the tab still reaches the top. Two pending tests hold faults found here: the page moving when
-// cards come back above the viewport, and the Tab order among recycled cards.
+// the tab still reaches the top, that the page stays put while cards come back above the viewport,
+// and that the Tab key follows the cards as shown, wherever the list keeps their elements.
 // It builds its own export (`npm run test:e2e feed_http`; E2E_SKIP_BUILD=1 reuses the export of an
 // earlier run, whose service port is kept beside it).
 import assert from 'node:assert/strict';
@@ -124,53 +124,44 @@ test('a long feed draws a window of cards: every post comes by once, in order; t
   }
 });
 
-// Known faults of the list's browser build, kept as pending tests until the feed's list keeps its
-// cards in page order and knows their heights before it draws them.
-test(
-  'scrolling back up, the cards on screen stay where they are while cards come back above them',
-  { todo: 'a card drawn again above the viewport corrects its estimated height and moves the page (about 20 px)' },
-  async () => {
-    const { page, close } = await signedIn();
-    try {
-      await scrollFar(page);
-      for (let i = 0; i < 12; i++) {
-        const ref = (await cards(page)).find((c) => c.top >= 0 && c.top < VIEWPORT.height);
-        await page.mouse.wheel(0, -700);
-        await settle(page);
-        const moved = (await cards(page)).find((c) => c.id === ref.id);
-        assert.ok(moved, `card ${ref.id} is still there`);
-        assert.ok(Math.abs(moved.top - (ref.top + 700)) <= 1, `card ${ref.id} moved from ${ref.top} to ${moved.top}, not by 700`);
-      }
-    } finally {
-      await close();
+test('scrolling back up, the cards on screen stay where they are while cards come back above them', async () => {
+  const { page, close } = await signedIn();
+  try {
+    await scrollFar(page);
+    for (let i = 0; i < 12; i++) {
+      // A card that is still on screen after the step.
+      const ref = (await cards(page)).filter((c) => c.top < VIEWPORT.height - 700).at(-1);
+      await page.mouse.wheel(0, -700);
+      await settle(page);
+      const moved = (await cards(page)).find((c) => c.id === ref.id);
+      assert.ok(moved, `card ${ref.id} is still there`);
+      assert.ok(Math.abs(moved.top - (ref.top + 700)) <= 1, `card ${ref.id} moved from ${ref.top} to ${moved.top}, not by 700`);
     }
-  },
-);
+  } finally {
+    await close();
+  }
+});
 
-test(
-  'far down the feed the Tab key goes forward from card to card',
-  { todo: 'recycled cards keep their old place among the elements, so the Tab order can run backwards' },
-  async () => {
-    const { page, close } = await signedIn();
-    try {
-      await scrollFar(page);
-      const first = (await cards(page)).find((c) => c.top >= 60);
-      await page.locator(`[data-testid="post-card-${first.id}"] [data-testid="post-author"]`).focus();
-      const authors = [first.id];
-      for (let i = 0; i < 60 && authors.length < 4; i++) {
-        await page.keyboard.press('Tab');
-        const id = await page.evaluate(() => {
-          const el = document.activeElement;
-          if (el?.getAttribute('data-testid') !== 'post-author') return null;
-          return el.closest('[data-testid^="post-card-"]').getAttribute('data-testid').slice('post-card-'.length);
-        });
-        if (id && id !== authors.at(-1)) authors.push(id);
-      }
-      const order = feedOrder();
-      const at = order.indexOf(first.id);
-      assert.deepEqual(authors, order.slice(at, at + 4));
-    } finally {
-      await close();
+test('far down the feed the Tab key goes forward from card to card', async () => {
+  const { page, close } = await signedIn();
+  try {
+    await scrollFar(page);
+    const first = (await cards(page)).find((c) => c.top >= 60);
+    await page.locator(`[data-testid="post-card-${first.id}"] [data-testid="post-author"]`).focus();
+    const authors = [first.id];
+    for (let i = 0; i < 60 && authors.length < 4; i++) {
+      await page.keyboard.press('Tab');
+      const id = await page.evaluate(() => {
+        const el = document.activeElement;
+        if (el?.getAttribute('data-testid') !== 'post-author') return null;
+        return el.closest('[data-testid^="post-card-"]').getAttribute('data-testid').slice('post-card-'.length);
+      });
+      if (id && id !== authors.at(-1)) authors.push(id);
     }
-  },
-);
+    const order = feedOrder();
+    const at = order.indexOf(first.id);
+    assert.deepEqual(authors, order.slice(at, at + 4));
+  } finally {
+    await close();
+  }
+});

@@ -9,6 +9,7 @@ type LayoutEvent = { nativeEvent: { layout: Size & { x: number; y: number } } };
 
 interface CellProps {
   onLayout?: (e: LayoutEvent) => void;
+  index?: number;
   style?: Record<string, unknown>;
   children?: React.ReactNode;
 }
@@ -40,8 +41,11 @@ export function watchContentSize(host: unknown, listener: (height: number) => vo
 const px = (v: unknown): string | undefined => (typeof v === 'number' ? `${v}px` : typeof v === 'string' ? v : undefined);
 
 // A row's box as a view draws it (a column flexbox that does not shrink), placed by the list.
-function cellStyle(s: Record<string, unknown> = {}): CSSProperties {
+// Recycled rows keep their place among the elements wherever the list puts them, so each row
+// carries its index as its reading order: the Tab key and screen readers follow the rows as shown.
+function cellStyle(s: Record<string, unknown> = {}, index?: number): CSSProperties {
   return {
+    ...(index === undefined ? null : ({ readingOrder: String(index) } as CSSProperties)),
     display: 'flex',
     flexDirection: s.flexDirection === 'row' ? 'row' : 'column',
     alignItems: 'stretch',
@@ -60,7 +64,7 @@ function cellStyle(s: Record<string, unknown> = {}): CSSProperties {
   };
 }
 
-export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell({ onLayout, style, children }, ref) {
+export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell({ onLayout, style, index, children }, ref) {
   const own = useRef<HTMLDivElement | null>(null);
   const latest = useRef(onLayout);
   useLayoutEffect(() => {
@@ -77,10 +81,13 @@ export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell(
   useEffect(() => {
     const node = own.current;
     if (!node) return;
+    // The rows' container reads its rows by their reading order (one container for all its rows).
+    const rows = node.parentElement?.style as (CSSStyleDeclaration & { readingFlow?: string }) | undefined;
+    if (rows && rows.readingFlow !== 'source-order') rows.readingFlow = 'source-order';
     return watchSize(node, (size) => latest.current?.({ nativeEvent: { layout: { x: 0, y: 0, ...size } } }));
   }, []);
   return (
-    <div ref={setRef} style={cellStyle(style)}>
+    <div ref={setRef} style={cellStyle(style, index)}>
       {children}
     </div>
   );

@@ -375,7 +375,13 @@ describe('PostCard menu', () => {
 });
 
 describe('PostCard caption', () => {
-  const long = 'слово '.repeat(40).trim();
+  // Cards remember a caption's answer by its text, so each case has a text of its own.
+  let n = 0;
+  let long = '';
+  beforeEach(() => {
+    n += 1;
+    long = `${n} ${'слово '.repeat(40).trim()}`;
+  });
 
   async function measure(lines: number) {
     await act(async () =>
@@ -422,5 +428,25 @@ describe('PostCard caption', () => {
     await view.rerenderAsync(scope.wrap(<PostCard post={makePost('p2', { caption: long, media: [{}, {}] })} onProfile={noop} collapseCaption />));
     expect(screen.getByTestId('post-caption-text').props.numberOfLines).toBe(2);
     expect(screen.getAllByTestId(/^post-dot(-current)?$/, { includeHiddenElements: true })[0]?.props.testID).toBe('post-dot-current');
+  });
+
+  it('draws a caption seen before with its "ещё" at once, and measures a new one', async () => {
+    const other = `${long} и ещё`;
+    const { view, scope } = await renderCard(makePost('p1', { caption: long }), { props: { collapseCaption: true } });
+    await measure(3);
+    const card = (id: string, caption: string) => scope.wrap(<PostCard post={makePost(id, { caption })} onProfile={noop} collapseCaption />);
+
+    await view.rerenderAsync(card('p2', other));
+    expect(screen.queryByText('ещё')).toBeNull();
+    await measure(2);
+    expect(screen.queryByText('ещё')).toBeNull();
+
+    // Back to the first post: known long, so no measuring and no height change after the first frame.
+    await view.rerenderAsync(card('p1', long));
+    expect(screen.getByText('ещё')).toBeTruthy();
+    expect(screen.queryByTestId('post-caption-measure', { includeHiddenElements: true })).toBeNull();
+    await view.rerenderAsync(card('p2', other));
+    expect(screen.queryByText('ещё')).toBeNull();
+    expect(screen.queryByTestId('post-caption-measure', { includeHiddenElements: true })).toBeNull();
   });
 });

@@ -46,6 +46,18 @@ export const FAILED_NOTE =
   'Пост не опубликован: фото или видео не прошло обработку. Его видите только вы — пост можно удалить.';
 export const PROCESSING_NOTE = 'Пост ещё обрабатывается. Пока он не готов, его видите только вы.';
 const CAPTION_LINES = 2;
+
+// Whether a caption hides lines, by text and width, for cards drawn again: a recycled row
+// showing a post seen before gets its "more" line at once, so its height is right from its first
+// frame and nothing above the viewport grows after it is drawn.
+const knownLong = new Map<string, boolean>();
+const KNOWN_LONG_MAX = 1000;
+function rememberLong(key: string, long: boolean): void {
+  if (knownLong.get(key) === long) return;
+  knownLong.delete(key);
+  if (knownLong.size >= KNOWN_LONG_MAX) knownLong.delete(knownLong.keys().next().value as string);
+  knownLong.set(key, long);
+}
 const web = Platform.OS === 'web';
 
 // ---------------------------------------------------------------- like state
@@ -351,6 +363,7 @@ function Caption({
   const onMeasure = useCallback(
     (e: LayoutChangeEvent) => {
       const lines = Math.round(e.nativeEvent.layout.height / lineHeight);
+      rememberLong(key, lines > CAPTION_LINES);
       setMeasured({ key, long: lines > CAPTION_LINES });
     },
     [key, lineHeight],
@@ -364,9 +377,12 @@ function Caption({
     const node = clampRef.current as unknown as Element | null;
     // Checked by kind, not by reading a size: a read here would lay out the new card at once.
     if (!watchClamped || typeof Element === 'undefined' || !(node instanceof Element)) return;
-    return watchClamp(node, (isLong) =>
-      setMeasured((m) => ((m?.key === key && m.long) === isLong ? m : { key, long: isLong })),
-    );
+    return watchClamp(node, (isLong) => {
+      const before = knownLong.get(key) ?? false;
+      rememberLong(key, isLong);
+      // No new state when the card was already drawn with this answer.
+      setMeasured((m) => ((m?.key === key ? m.long : before) === isLong ? m : { key, long: isLong }));
+    });
   }, [watchClamped, key]);
 
   const body = (
@@ -387,8 +403,9 @@ function Caption({
 
   // The full text is laid out once, unseen, at the caption's own width to learn whether it fits
   // in two lines; one measurement per text and window width.
-  const needsMeasure = !web && measured?.key !== key;
-  const long = measured?.key === key && measured.long;
+  const known = measured?.key === key ? measured.long : knownLong.get(key);
+  const needsMeasure = !web && known === undefined;
+  const long = known === true;
   const open = onOpen
     ? { onPress: onOpen, accessibilityRole: 'link' as const, accessibilityHint: 'Открыть пост' }
     : {};
