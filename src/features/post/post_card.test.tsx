@@ -393,6 +393,8 @@ describe('PostCard caption', () => {
     const onOpen = jest.fn();
     await renderCard(makePost('p1', { caption: long }), { props: { collapseCaption: true, onOpen } });
     expect(screen.getByTestId('post-caption-text').props.numberOfLines).toBe(2);
+    // So long that it cannot fit: "ещё" is there before the text is measured.
+    expect(screen.getByText('ещё')).toBeTruthy();
     await measure(3);
     expect(screen.queryByTestId('post-caption-measure', { includeHiddenElements: true })).toBeNull();
 
@@ -402,6 +404,12 @@ describe('PostCard caption', () => {
     expect(screen.getByTestId('post-caption-text').props.numberOfLines).toBe(2);
     await fireEventAsync.press(screen.getByTestId('post-caption-text'));
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a short caption without "ещё" before it is measured', async () => {
+    await renderCard(makePost('p1', { caption: `${n} Утро у воды` }), { props: { collapseCaption: true } });
+    expect(screen.getByTestId('post-caption-measure', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('ещё')).toBeNull();
   });
 
   it('has no link for a caption of exactly two lines', async () => {
@@ -437,7 +445,6 @@ describe('PostCard caption', () => {
     const card = (id: string, caption: string) => scope.wrap(<PostCard post={makePost(id, { caption })} onProfile={noop} collapseCaption />);
 
     await view.rerenderAsync(card('p2', other));
-    expect(screen.queryByText('ещё')).toBeNull();
     await measure(2);
     expect(screen.queryByText('ещё')).toBeNull();
 

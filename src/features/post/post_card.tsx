@@ -1,5 +1,5 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
-import React, { memo, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { type LayoutChangeEvent, Platform, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
@@ -46,11 +46,23 @@ export const FAILED_NOTE =
   'Пост не опубликован: фото или видео не прошло обработку. Его видите только вы — пост можно удалить.';
 export const PROCESSING_NOTE = 'Пост ещё обрабатывается. Пока он не готов, его видите только вы.';
 const CAPTION_LINES = 2;
+// The caption's padding on both sides together.
+const CAPTION_INSET = 24;
 
 // Whether a caption hides lines, by text and width, for cards drawn again: a recycled row
 // showing a post seen before gets its "more" line at once, so its height is right from its first
 // frame and nothing above the viewport grows after it is drawn.
 const knownLong = new Map<string, boolean>();
+// Before a caption is laid out: a text that would fill more than two lines even at a narrow
+// average glyph surely hides lines, so it is drawn with its "more" line from the start.
+const NARROW_GLYPH_EM = 0.45;
+function surelyLong(text: string, width: number, fontSize: number): boolean {
+  let breaks = 0;
+  for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) breaks += 1;
+  if (breaks >= CAPTION_LINES) return true;
+  const perLine = width / (fontSize * NARROW_GLYPH_EM);
+  return text.length > perLine * CAPTION_LINES * 1.1;
+}
 const KNOWN_LONG_MAX = 1000;
 function rememberLong(key: string, long: boolean): void {
   if (knownLong.get(key) === long) return;
@@ -359,6 +371,11 @@ function Caption({
   const [measured, setMeasured] = useState<Measured | null>(null);
   const lineHeight = text.bodyLarge.lineHeight ?? 20;
   const key = `${Math.round(window.width)}|${handle}|${caption}`;
+  const fontSize = text.bodyLarge.fontSize ?? 15;
+  const guess = useMemo(
+    () => surelyLong(`${handle} ${caption}`, window.width - CAPTION_INSET, fontSize),
+    [handle, caption, window.width, fontSize],
+  );
 
   const onMeasure = useCallback(
     (e: LayoutChangeEvent) => {
@@ -378,12 +395,12 @@ function Caption({
     // Checked by kind, not by reading a size: a read here would lay out the new card at once.
     if (!watchClamped || typeof Element === 'undefined' || !(node instanceof Element)) return;
     return watchClamp(node, (isLong) => {
-      const before = knownLong.get(key) ?? false;
+      const before = knownLong.get(key) ?? guess;
       rememberLong(key, isLong);
       // No new state when the card was already drawn with this answer.
       setMeasured((m) => ((m?.key === key ? m.long : before) === isLong ? m : { key, long: isLong }));
     });
-  }, [watchClamped, key]);
+  }, [watchClamped, key, guess]);
 
   const body = (
     <>
@@ -405,7 +422,7 @@ function Caption({
   // in two lines; one measurement per text and window width.
   const known = measured?.key === key ? measured.long : knownLong.get(key);
   const needsMeasure = !web && known === undefined;
-  const long = known === true;
+  const long = known ?? guess;
   const open = onOpen
     ? { onPress: onOpen, accessibilityRole: 'link' as const, accessibilityHint: 'Открыть пост' }
     : {};
@@ -462,7 +479,7 @@ const styles = StyleSheet.create({
   iconButton: { minHeight: 44, minWidth: 44, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6 },
   count: { minHeight: 44, minWidth: 24, justifyContent: 'center', paddingRight: 6 },
   countText: { marginLeft: 6 },
-  caption: { paddingHorizontal: 12, paddingTop: 4 },
+  caption: { paddingHorizontal: CAPTION_INSET / 2, paddingTop: 4 },
   more2: { marginTop: 2 },
   measure: { position: 'absolute', left: 12, right: 12, top: 4, opacity: 0 },
 });
