@@ -6,6 +6,10 @@ const shared = {
 module.exports = {
   // The view tests render whole screens: on a loaded machine the first render alone can pass 5 s.
   testTimeout: 30_000,
+  // A worker that has run the screen tests takes up to about a second to end after its last test
+  // (its process, not a handle left open); Jest's default grace of 500 ms then reports it as a
+  // leak and kills it.
+  workerGracefulExitTimeout: 5_000,
   projects: [
     {
       ...shared,
