@@ -53,6 +53,14 @@ const CAPTION_INSET = 24;
 // showing a post seen before gets its "more" line at once, so its height is right from its first
 // frame and nothing above the viewport grows after it is drawn.
 const knownLong = new Map<string, boolean>();
+const KNOWN_LONG_MAX = 1000;
+function rememberLong(key: string, long: boolean): void {
+  if (knownLong.get(key) === long) return;
+  knownLong.delete(key);
+  if (knownLong.size >= KNOWN_LONG_MAX) knownLong.delete(knownLong.keys().next().value as string);
+  knownLong.set(key, long);
+}
+
 // Before a caption is laid out: a text that would fill more than two lines even at a narrow
 // average glyph surely hides lines, so it is drawn with its "more" line from the start.
 const NARROW_GLYPH_EM = 0.45;
@@ -63,13 +71,7 @@ function surelyLong(text: string, width: number, fontSize: number): boolean {
   const perLine = width / (fontSize * NARROW_GLYPH_EM);
   return text.length > perLine * CAPTION_LINES * 1.1;
 }
-const KNOWN_LONG_MAX = 1000;
-function rememberLong(key: string, long: boolean): void {
-  if (knownLong.get(key) === long) return;
-  knownLong.delete(key);
-  if (knownLong.size >= KNOWN_LONG_MAX) knownLong.delete(knownLong.keys().next().value as string);
-  knownLong.set(key, long);
-}
+
 const web = Platform.OS === 'web';
 
 // ---------------------------------------------------------------- like state
