@@ -12,7 +12,7 @@ import { after, before, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { checkA11y, chromiumPath, feedCards as cards, httpModeExport, SETTLE_MS, wheelToFeedEnd } from './lib.mjs';
+import { checkA11y, chromiumPath, feedCards as cards, httpModeExport, signIn, wheelToFeedEnd } from './lib.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 
 const OUT = path.resolve(process.env.E2E_FEED_DIR ?? path.join(os.tmpdir(), 'velmar-e2e-feed'));
@@ -41,11 +41,7 @@ async function signedIn() {
     if (m.type() === 'error') errors.push(m.text());
   });
   await page.goto(s.url + '/');
-  await page.getByPlaceholder('Почта').fill('long@example.com');
-  await page.getByText('Получить код', { exact: true }).click();
-  await page.getByPlaceholder('Код из письма').fill(DEFAULT_CODE);
-  await page.waitForTimeout(SETTLE_MS);
-  await page.getByText('Войти', { exact: true }).click();
+  await signIn(page, 'long@example.com', { code: DEFAULT_CODE });
   await page.locator('[data-testid="post-card-p1"]').waitFor();
   return {
     page,

@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 import { startInboxFront } from '../test/service/inbox_routes.mjs';
-import { checkA11y, chromiumPath, httpModeExport, openApp, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, chromiumPath, httpModeExport, openApp, shot, signIn, waitForLocation } from './lib.mjs';
 
 // Regions whose faults are printed but not failed: none left.
 const TAB_BADGE_PENDING = [];
@@ -134,11 +134,7 @@ describe('HTTP mode: the realtime socket', () => {
     try {
       await page.clock.install();
       await page.goto(front.url + '/');
-      await page.getByPlaceholder('Почта').fill('inbox@example.com');
-      await page.getByText('Получить код', { exact: true }).click();
-      await page.getByPlaceholder('Код из письма').fill(DEFAULT_CODE);
-      await page.waitForTimeout(SETTLE_MS);
-      await page.getByText('Войти', { exact: true }).click();
+      await signIn(page, 'inbox@example.com', { code: DEFAULT_CODE });
       await waitForLocation(page, '/feed');
       // One socket, signed in with the first frame; the tab counts the unread messages (one in a
       // conversation, one in the request).

@@ -137,11 +137,15 @@ export async function checkA11y(page, name, { pendingIn = [] } = {}) {
 /** Steps ignore their own submit for a moment after they appear (the rest of a double click). */
 export const SETTLE_MS = 600;
 
-/** Signs in with the demo code as a person would, giving the code step time to settle. */
-export async function signIn(page, email = 'anna@example.com') {
+/**
+ * Signs in as a person would, giving the code step time to settle. The offline demo fills in its
+ * code itself; against a test service pass the `code` it sent.
+ */
+export async function signIn(page, email = 'anna@example.com', { code } = {}) {
   await page.getByPlaceholder('Почта').fill(email);
   await page.getByText('Получить код', { exact: true }).click();
   await page.getByText('Введите код', { exact: true }).waitFor();
+  if (code !== undefined) await page.getByPlaceholder('Код из письма').fill(code);
   await page.waitForTimeout(SETTLE_MS);
   await page.getByText('Войти', { exact: true }).click();
 }

@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium } from 'playwright-core';
 
-import { checkA11y, chromiumPath, httpModeExport, SETTLE_MS, shot, waitForLocation } from './lib.mjs';
+import { checkA11y, chromiumPath, httpModeExport, shot, signIn as signInAs, waitForLocation } from './lib.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,11 +58,7 @@ async function signedIn(s) {
 }
 
 async function signIn(page) {
-  await page.getByPlaceholder('Почта').fill('upload@example.com');
-  await page.getByText('Получить код', { exact: true }).click();
-  await page.getByPlaceholder('Код из письма').fill(DEFAULT_CODE);
-  await page.waitForTimeout(SETTLE_MS);
-  await page.getByText('Войти', { exact: true }).click();
+  await signInAs(page, 'upload@example.com', { code: DEFAULT_CODE });
   await page.locator('[data-testid^="post-card-"]').first().waitFor();
 }
 

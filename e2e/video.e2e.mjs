@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import { chromium } from 'playwright-core';
 
-import { chromiumPath, httpModeExport, SETTLE_MS } from './lib.mjs';
+import { chromiumPath, httpModeExport, signIn } from './lib.mjs';
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 
 const OUT = path.resolve(process.env.E2E_VIDEO_DIR ?? path.join(os.tmpdir(), 'velmar-e2e-video'));
@@ -61,11 +61,7 @@ async function signedIn(s) {
   page.setDefaultTimeout(30_000);
   await page.addInitScript(countPlayers);
   await page.goto(s.url + '/');
-  await page.getByPlaceholder('Почта').fill('video@example.com');
-  await page.getByText('Получить код', { exact: true }).click();
-  await page.getByPlaceholder('Код из письма').fill(DEFAULT_CODE);
-  await page.waitForTimeout(SETTLE_MS);
-  await page.getByText('Войти', { exact: true }).click();
+  await signIn(page, 'video@example.com', { code: DEFAULT_CODE });
   await page.locator('[data-testid^="post-card-"]').first().waitFor();
   return { context, page };
 }

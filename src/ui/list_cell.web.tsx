@@ -45,7 +45,7 @@ const px = (v: unknown): string | undefined => (typeof v === 'number' ? `${v}px`
 // carries its index as its reading order: the Tab key and screen readers follow the rows as shown.
 function cellStyle(s: Record<string, unknown> = {}, index?: number): CSSProperties {
   return {
-    ...(index === undefined ? null : ({ readingOrder: String(index) } as CSSProperties)),
+    readingOrder: index === undefined ? undefined : String(index),
     display: 'flex',
     flexDirection: s.flexDirection === 'row' ? 'row' : 'column',
     alignItems: 'stretch',
