@@ -121,3 +121,35 @@ test('the compose limits: ten items, one video, 2200 code points', async () => {
     await app.close();
   }
 });
+
+test('in a desktop window a new post with a long caption is drawn with its "ещё" from the first frame', async () => {
+  const app = await openApp('default', { width: 1280, height: 800 });
+  try {
+    const { page, errors } = app;
+    const marker = 'Длинная подпись';
+    // Each DOM change is looked at before the browser paints it: the first look is the first frame.
+    await page.addInitScript((text) => {
+      window.__captionFrames = [];
+      new MutationObserver(() => {
+        for (const c of document.querySelectorAll('[data-testid="post-caption"]')) {
+          if (c.textContent.includes(text)) window.__captionFrames.push(c.textContent.includes('ещё'));
+        }
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    }, marker);
+    await page.goto(app.base + '/');
+    await signIn(page);
+    await waitForLocation(page, '/feed');
+    await openCompose(page);
+    await pickFiles(page, [jpeg('dune.jpg')]);
+    await page.getByText('Добавлено 1 из 10').waitFor();
+    await page.getByPlaceholder('Напишите подпись…').fill(`${marker} ${'слово '.repeat(40)}`);
+    await page.getByRole('button', { name: 'Опубликовать' }).click();
+    await waitForLocation(page, '/feed');
+    await page.waitForFunction(() => window.__captionFrames.length > 0, null, { timeout: 20_000 });
+    const frames = await page.evaluate(() => window.__captionFrames);
+    assert.ok(frames.every(Boolean), `frames with "ещё": ${JSON.stringify(frames)}`);
+    assert.deepEqual(errors, []);
+  } finally {
+    await app.close();
+  }
+});

@@ -15,6 +15,7 @@ import { AvatarHero, useProfileHeroRegion } from '@/ui/avatar';
 import { watchClamp } from '@/ui/resize_watch';
 import { RollingCount } from '@/ui/count_badge';
 import { haptics } from '@/ui/haptics';
+import { webColumnWidth } from '@/ui/kit/overlays';
 import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
 import { LikePop } from '@/ui/like_motion';
@@ -347,7 +348,7 @@ function Actions({
 // ---------------------------------------------------------------- caption
 
 interface Measured {
-  /** What was measured: the text at a window width (a new width measures again). */
+  /** What was measured: the text at a card width (a new width measures again). */
   key: string;
   long: boolean;
 }
@@ -372,11 +373,13 @@ function Caption({
   const expanded = expandedFor === postId;
   const [measured, setMeasured] = useState<Measured | null>(null);
   const lineHeight = text.bodyLarge.lineHeight ?? 20;
-  const key = `${Math.round(window.width)}|${handle}|${caption}`;
+  // In a wide browser window the card is as wide as the app's column, not the window.
+  const cardWidth = web ? Math.min(window.width, webColumnWidth) : window.width;
+  const key = `${Math.round(cardWidth)}|${handle}|${caption}`;
   const fontSize = text.bodyLarge.fontSize ?? 15;
   const guess = useMemo(
-    () => surelyLong(`${handle} ${caption}`, window.width - CAPTION_INSET, fontSize),
-    [handle, caption, window.width, fontSize],
+    () => surelyLong(`${handle} ${caption}`, cardWidth - CAPTION_INSET, fontSize),
+    [handle, caption, cardWidth, fontSize],
   );
 
   const onMeasure = useCallback(
@@ -421,7 +424,7 @@ function Caption({
   }
 
   // The full text is laid out once, unseen, at the caption's own width to learn whether it fits
-  // in two lines; one measurement per text and window width.
+  // in two lines; one measurement per text and card width.
   const known = measured?.key === key ? measured.long : knownLong.get(key);
   const needsMeasure = !web && known === undefined;
   const long = known ?? guess;
