@@ -111,6 +111,21 @@ describe('ThumbhashCache', () => {
     expect(cache.get(texts[0]!)).toBe(first);
   });
 
+  it('decodes what it is told to fetch in the background, keeping at most half the cache ahead', async () => {
+    const cache = new ThumbhashCache(10);
+    const texts = Array.from({ length: 8 }, (_, i) => {
+      const bytes = Uint8Array.from(landscape);
+      bytes[0] = i;
+      return b64url(bytes, false);
+    });
+    cache.get(texts[7]!);
+    cache.prefetch([...texts, '', null, undefined]);
+    expect(cache.size).toBe(1);
+    for (let i = 0; i < 100 && cache.size < 6; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    // The newest five asked for (the last one was decoded already); the first three were dropped.
+    expect(texts.map((t) => cache.has(t))).toEqual([false, false, true, true, true, true, true, true]);
+  });
+
   // Hashes of random pictures of every shape, as text with and without padding.
   const pictures = fc
     .record({ w: fc.integer({ min: 1, max: 100 }), h: fc.integer({ min: 1, max: 100 }), seed: fc.integer(), opaque: fc.boolean(), padded: fc.boolean() })

@@ -187,6 +187,8 @@ function decode(text: string): Thumbhash | null {
 }
 
 const undecodable = Symbol('undecodable');
+// Background decoding yields to the page this often.
+const prefetchSliceMs = 4;
 
 /** Decoded hashes by text, least recently used first; undecodable texts are remembered too. */
 export class ThumbhashCache {
@@ -226,4 +228,35 @@ export class ThumbhashCache {
     }
     return entry === undecodable ? null : entry;
   }
+
+  private readonly _ahead: string[] = [];
+  private _aheadScheduled = false;
+
+  /**
+   * Decodes these hashes in the background, a few milliseconds per task, so that rows drawn
+   * later find them decoded: a list's next page is decoded before its rows scroll into view.
+   */
+  prefetch(texts: Iterable<string | null | undefined>): void {
+    for (const t of texts) if (typeof t === 'string' && t.length > 0 && !this._entries.has(t)) this._ahead.push(t);
+    // Never more than half the cache ahead: what is on screen stays decoded.
+    const over = this._ahead.length - Math.floor(this.capacity / 2);
+    if (over > 0) this._ahead.splice(0, over);
+    if (this._ahead.length > 0 && !this._aheadScheduled) {
+      this._aheadScheduled = true;
+      setTimeout(this._decodeAhead, 0);
+    }
+  }
+
+  private readonly _decodeAhead = (): void => {
+    this._aheadScheduled = false;
+    const start = Date.now();
+    while (this._ahead.length > 0 && Date.now() - start < prefetchSliceMs) {
+      const t = this._ahead.shift()!;
+      if (!this._entries.has(t)) this.get(t);
+    }
+    if (this._ahead.length > 0) {
+      this._aheadScheduled = true;
+      setTimeout(this._decodeAhead, 0);
+    }
+  };
 }

@@ -1,9 +1,11 @@
 import { ApiProblem } from '@/core/api/problem';
 import { AsyncValue, type Container } from '@/core/providers';
 import type { Post } from '@/features/social/models';
+import { ThumbhashCache } from '@/ui/thumbhash';
+import { rgbaToThumbHash } from 'thumbhash';
 
 import { FeedController, feedControllerProvider, FeedState, type FeedRow, type FeedStateFields } from './feed_controller';
-import { containerWith, Deferred, page, post, posts, ScriptedFeedApi } from './testing/scripted_feed_api';
+import { containerWith, Deferred, page, post, postJson, posts, ScriptedFeedApi } from './testing/scripted_feed_api';
 
 function state(f: Partial<FeedStateFields> = {}): FeedState {
   return new FeedState({
@@ -197,6 +199,26 @@ describe('FeedController build and refresh', () => {
     h.api.followingAnswers.push(bad);
     h.api.suggestedAnswers.push(page([], null));
     await expect(h.ctrl.refresh()).rejects.toBe(bad);
+  });
+});
+
+describe('FeedController placeholders', () => {
+  it('decodes the blurred previews of every page that arrives in the background', async () => {
+    const hash = (n: number) => Buffer.from(rgbaToThumbHash(4, 4, new Uint8Array(64).map((_, i) => (i % 4 === 3 ? 255 : (n * 37 + i * 11) % 256)))).toString('base64url');
+    const media = (n: number) => ({ mediaId: `m${n}`, type: 'photo', width: 1080, height: 1350, thumbhash: hash(n), urls: { w600: 'a', w1080: 'b' } });
+    const withPictures = (id: string, n: number) => ({
+      ...postJson(id),
+      author: { id: `a${n}`, handle: `h${n}`, avatar: media(n + 50) },
+      media: [media(n)],
+      likedBy: [{ id: 'l', handle: 'l', avatar: media(n + 100) }],
+    });
+    const h = await harness(state({ following: posts('F', 1), followingCursor: 'fc', suggestedDone: true }));
+    h.api.followingAnswers.push(page([withPictures('F2', 2), withPictures('F3', 3)], null));
+    const wanted = [2, 3, 52, 53, 102, 103].map(hash);
+    expect(wanted.some((t) => ThumbhashCache.instance.has(t))).toBe(false);
+    await h.ctrl.loadMore();
+    for (let i = 0; i < 100 && !wanted.every((t) => ThumbhashCache.instance.has(t)); i++) await flush();
+    expect(wanted.filter((t) => !ThumbhashCache.instance.has(t))).toEqual([]);
   });
 });
 

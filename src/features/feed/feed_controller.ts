@@ -1,5 +1,6 @@
 import { ApiProblem } from '@/core/api/problem';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/providers';
+import { prefetchPlaceholders } from '@/features/post/placeholders';
 import type { Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -131,6 +132,7 @@ export class FeedController extends AsyncNotifier<FeedState> {
   private async _firstPages(): Promise<FeedState> {
     const api = this._api;
     const [following, suggested] = await Promise.all([api.following(null), api.suggested(null)]);
+    prefetchPlaceholders(following.items, suggested.items);
     return new FeedState({
       following: following.items,
       suggested: suggested.items,
@@ -169,6 +171,7 @@ export class FeedController extends AsyncNotifier<FeedState> {
       const following = start.followingDone ? null : await api.following(start.followingCursor);
       const suggested = fetchSuggested ? await api.suggested(start.suggestedCursor) : null;
       if (!this.mounted) return;
+      prefetchPlaceholders(following?.items ?? [], suggested?.items ?? []);
       let next = start;
       if (following) {
         next = next.copyWith({

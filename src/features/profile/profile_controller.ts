@@ -9,6 +9,7 @@ import {
   notifierProvider,
   type Reader,
 } from '@/core/providers';
+import { prefetchPlaceholders } from '@/features/post/placeholders';
 import type { Following, Post, Profile } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -196,6 +197,7 @@ export class ProfileController extends AsyncNotifier<ProfileView> {
       return new ProfileView({ profile, posts: [], cursor: null, done: true, loadingMore: false });
     }
     const page = await this._api.profilePosts(handle, null);
+    prefetchPlaceholders(page.items);
     const view = new ProfileView({
       profile,
       posts: mergePosts([], page.items),
@@ -246,7 +248,11 @@ export class ProfileController extends AsyncNotifier<ProfileView> {
       canLoad: (v) => !v.done && !v.loadingMore,
       loading: (v) => v.copyWith({ loadingMore: true }),
       isLoading: (v) => v.loadingMore,
-      fetch: (v) => this._api.profilePosts(v.profile.handle, v.cursor),
+      fetch: async (v) => {
+        const page = await this._api.profilePosts(v.profile.handle, v.cursor);
+        prefetchPlaceholders(page.items);
+        return page;
+      },
       append: (v, page) =>
         v.copyWith({
           posts: mergePosts(v.posts, page.items),
