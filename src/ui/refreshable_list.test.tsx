@@ -178,7 +178,11 @@ describe('RefreshableList', () => {
     await frame();
     expect(onVisible).toHaveBeenCalledTimes(1);
 
-    await scrollTo(3100);
+    // The next page is asked for two screens (of 800) before the end: 1,700 left is not yet.
+    await scrollTo(1500);
+    await frame();
+    expect(onVisible).toHaveBeenCalledTimes(1);
+    await scrollTo(1700);
     await frame();
     expect(onVisible).toHaveBeenCalledTimes(2);
     await scrollTo(3150);

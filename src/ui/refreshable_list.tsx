@@ -30,8 +30,11 @@ const defaultFirstRows = 12;
 // In the browser a pull at the top must not chain into the page's own pull-to-reload.
 const webScroll = { overscrollBehaviorY: 'contain' };
 
-// How close the end must come to the viewport before the next page is asked for.
-const endReach = 250;
+// How close the end must come to the viewport before the next page is asked for: two screens, so
+// that a fast fling meets the next page's rows already there instead of waiting at the end and
+// then drawing several rows at once.
+const endReachScreens = 2;
+const endReachMin = 250;
 
 type PointerLike = { nativeEvent: { pointerType?: string; buttons?: number; pageY?: number; clientY?: number } };
 type TouchPoint = { pageY?: number };
@@ -93,7 +96,8 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
   const measureEnd = useCallback(() => {
     const { viewport, content } = metrics.current;
     const measured = viewport > 0 && content > 0;
-    setNearEnd(measured ? content - (offset.current + viewport) <= endReach : unmeasuredNear);
+    const reach = Math.max(endReachMin, endReachScreens * viewport);
+    setNearEnd(measured ? content - (offset.current + viewport) <= reach : unmeasuredNear);
   }, [unmeasuredNear]);
   const [ends, setEnds] = useState({ length: data.length, generation: 0 });
   if (ends.length !== data.length) setEnds({ length: data.length, generation: ends.generation + 1 });
