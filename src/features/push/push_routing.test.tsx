@@ -62,6 +62,10 @@ const KINDS: [string, TapPayload, string][] = [
 ];
 
 describe('a tapped push message', () => {
+  // A chat's list lays out its rows in a timer of its own: that runs inside act before the app is
+  // taken down, instead of landing between the test's end and the unmount.
+  afterEach(() => waitInAct(60));
+
   it.each(KINDS)('in the foreground: %s', async (_name, payload, target) => {
     const { location, tap } = await start({ signedIn: true });
     await tap(payload);
@@ -109,6 +113,5 @@ describe('a tapped push message', () => {
     await waitFor(() => expect(location()).toBe('/inbox'));
     await act(async () => router.navRef.dispatch({ type: 'JUMP_TO', payload: { name: 'feed' } }));
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
-    await waitInAct(60);
   });
 });
