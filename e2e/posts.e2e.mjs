@@ -117,7 +117,13 @@ test('cards: counts, like kept across visits, double tap, save, comments, replie
     await page.locator('[data-testid="kit-sheet"]').getByText('Комментарии к этому посту отключены.').waitFor();
     await closeSheet(page);
 
-    // Deleting the user's own post removes it from the feed.
+    // Deleting the user's own post removes it from the feed. Far down at p4 the list may have
+    // handed the top card's row to another post: wheel back up until it is drawn again.
+    await page.mouse.move(195, 420);
+    for (let i = 0; i < 30 && (await card(page, 'p0').count()) === 0; i++) {
+      await page.mouse.wheel(0, -700);
+      await page.waitForTimeout(100);
+    }
     await card(page, 'p0').scrollIntoViewIfNeeded();
     await card(page, 'p0').getByRole('button', { name: 'Ещё', exact: true }).click();
     await page.getByText('Удалить пост', { exact: true }).click();
