@@ -207,11 +207,19 @@ export async function wheelToFeedEnd(page, { step, pause, tries, onCards }) {
     return box !== null && box.y + box.height <= page.viewportSize().height;
   };
   await onCards(await feedCards(page));
-  for (let i = 0; i < tries && !(await endShown()); i++) {
+  await wheelFeedUntil(page, { step, pause, tries, until: endShown, afterStep: async () => onCards(await feedCards(page)) });
+  return endShown();
+}
+
+/**
+ * Wheels the feed by `step` (negative: up), `pause` ms apart, until `until()` holds or `tries`
+ * steps are done; `afterStep` runs after each step.
+ */
+export async function wheelFeedUntil(page, { step, pause, tries, until, afterStep = async () => {} }) {
+  for (let i = 0; i < tries && !(await until()); i++) {
     await page.mouse.move(195, 500);
     await page.mouse.wheel(0, step);
     await page.waitForTimeout(pause);
-    await onCards(await feedCards(page));
+    await afterStep();
   }
-  return endShown();
 }

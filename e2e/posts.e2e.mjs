@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, openApp, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, openApp, shot, signIn, waitForLocation, wheelFeedUntil } from './lib.mjs';
 
 const card = (page, id) => page.locator(`[data-testid="post-card-${id}"]`).first();
 const likes = (page, id) => card(page, id).locator('[data-testid="post-likes"]').innerText();
@@ -119,11 +119,7 @@ test('cards: counts, like kept across visits, double tap, save, comments, replie
 
     // Deleting the user's own post removes it from the feed. Far down at p4 the list may have
     // handed the top card's row to another post: wheel back up until it is drawn again.
-    await page.mouse.move(195, 420);
-    for (let i = 0; i < 30 && (await card(page, 'p0').count()) === 0; i++) {
-      await page.mouse.wheel(0, -700);
-      await page.waitForTimeout(100);
-    }
+    await wheelFeedUntil(page, { step: -700, pause: 100, tries: 30, until: async () => (await card(page, 'p0').count()) > 0 });
     await card(page, 'p0').scrollIntoViewIfNeeded();
     await card(page, 'p0').getByRole('button', { name: 'Ещё', exact: true }).click();
     await page.getByText('Удалить пост', { exact: true }).click();

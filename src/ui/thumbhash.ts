@@ -241,10 +241,13 @@ export class ThumbhashCache {
     // Never more than half the cache ahead: what is on screen stays decoded.
     const over = this._ahead.length - Math.floor(this.capacity / 2);
     if (over > 0) this._ahead.splice(0, over);
-    if (this._ahead.length > 0 && !this._aheadScheduled) {
-      this._aheadScheduled = true;
-      setTimeout(this._decodeAhead, 0);
-    }
+    this._scheduleAhead();
+  }
+
+  private _scheduleAhead(): void {
+    if (this._ahead.length === 0 || this._aheadScheduled) return;
+    this._aheadScheduled = true;
+    setTimeout(this._decodeAhead, 0);
   }
 
   private readonly _decodeAhead = (): void => {
@@ -254,9 +257,6 @@ export class ThumbhashCache {
       const t = this._ahead.shift()!;
       if (!this._entries.has(t)) this.get(t);
     }
-    if (this._ahead.length > 0) {
-      this._aheadScheduled = true;
-      setTimeout(this._decodeAhead, 0);
-    }
+    this._scheduleAhead();
   };
 }
