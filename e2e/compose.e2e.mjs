@@ -75,6 +75,11 @@ for (const colorScheme of ['light', 'dark']) {
         return top?.querySelector('[data-testid="post-caption-text"]')?.textContent?.includes(text);
       }, caption);
       assert.match((await firstCaption(page)) ?? '', /Вечер у моря 🌊/);
+      // The feed was at its top: the new post is shown there, not kept above the viewport.
+      const newTop = await page.$$eval('[data-testid^="post-card-"]', (els) =>
+        Math.min(...els.map((e) => e.getBoundingClientRect().top)),
+      );
+      assert.ok(newTop >= 0 && newTop < 200, `the new post's top at ${newTop}`);
       await shot(page, `feed-after-publish-${colorScheme}`);
       assert.deepEqual(errors, []);
     } finally {

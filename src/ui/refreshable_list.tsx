@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
@@ -35,6 +35,8 @@ const webScroll = { overscrollBehaviorY: 'contain' };
 // then drawing several rows at once.
 const endReachScreens = 2;
 const endReachMin = 250;
+// Offsets this close to 0 still count as the list's top (fractions are left by eased scrolls).
+const atTopSlack = 1;
 
 type PointerLike = { nativeEvent: { pointerType?: string; buttons?: number; pageY?: number; clientY?: number } };
 type TouchPoint = { pageY?: number };
@@ -110,6 +112,19 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
       alive.current = false;
     };
   }, []);
+
+  // The list keeps its first visible row in place when rows come in above it. At the very top that
+  // would hide just what arrived (a refresh's new posts, the own new post), so there it stays at the
+  // top. Asked for by index, the list also skips that pass's own correction of the offset.
+  const head = data.length > 0 ? keyExtractor(data[0] as T, 0) : undefined;
+  const lastHead = useRef(head);
+  useLayoutEffect(() => {
+    const before = lastHead.current;
+    lastHead.current = head;
+    const list = listRef.current;
+    if (before === undefined || head === undefined || head === before || offset.current > atTopSlack || !list) return;
+    void list.scrollToIndex({ index: 0, animated: false, viewOffset: -list.getFirstItemOffset() });
+  }, [head]);
 
   // The controller talks to whatever list instance is mounted now.
   useEffect(() => {
