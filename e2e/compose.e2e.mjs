@@ -80,6 +80,13 @@ for (const colorScheme of ['light', 'dark']) {
         Math.min(...els.map((e) => e.getBoundingClientRect().top)),
       );
       assert.ok(newTop >= 0 && newTop < 200, `the new post's top at ${newTop}`);
+      // The offline demo shows the picked photo itself (dune.jpg, 1080 × 1350), not an empty box.
+      const photo = page.locator('[data-testid^="post-card-new-"] img').first();
+      await page.waitForFunction((img) => img.complete && img.naturalWidth > 0, await photo.elementHandle());
+      assert.deepEqual(
+        await photo.evaluate((img) => [img.src.startsWith('blob:'), img.naturalWidth, img.naturalHeight]),
+        [true, 1080, 1350],
+      );
       await shot(page, `feed-after-publish-${colorScheme}`);
       assert.deepEqual(errors, []);
     } finally {

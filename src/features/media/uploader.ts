@@ -4,6 +4,7 @@ import { isHeaderValue, type ApiClient, type JsonMap } from '@/core/api/api_clie
 import { ApiProblem } from '@/core/api/problem';
 import { provider } from '@/core/providers/container';
 import { backendChoice } from '@/features/auth/auth_controller';
+import { type DemoMedia, demoMediaProvider } from '@/features/media/demo_media';
 import type { UploadBody, UploadTransport } from '@/platform/upload_transport';
 
 export type MediaPurpose = 'post' | 'avatar';
@@ -347,8 +348,13 @@ function isNumber(v: unknown): v is number {
 export class FakeMediaUploader implements MediaUploader {
   private counter = 0;
 
-  async upload(): Promise<string> {
-    return `demo-media-${this.counter++}`;
+  /** `demo` keeps each uploaded photo, for the offline posts and avatar made from it. */
+  constructor(private readonly demo: DemoMedia | null = null) {}
+
+  async upload(photo: PhotoInput): Promise<string> {
+    const id = `demo-media-${this.counter++}`;
+    this.demo?.keep(id, photo);
+    return id;
   }
 
   async uploadVideo(_video: VideoInput, _cancel: UploadCancel, onProgress: (share: number) => void): Promise<VideoUpload> {
@@ -383,7 +389,7 @@ export const mediaUploaderProvider = provider<MediaUploader>(
     backendChoice<MediaUploader>(
       ref,
       (client) => new HttpMediaUploader(client, ref.watch(uploadTransportProvider)),
-      () => new FakeMediaUploader(),
+      () => new FakeMediaUploader(ref.watch(demoMediaProvider)),
     ),
   { keepAlive: true, name: 'mediaUploader' },
 );

@@ -4,6 +4,7 @@
 
 import { ApiProblem } from '@/core/api/problem';
 import { Me } from '@/features/auth/models';
+import type { DemoMedia } from '@/features/media/demo_media';
 
 import { Comment, FollowListItem, type Following, LikeState, Page, Post, Profile, type ReplyPolicy } from './models';
 import { SEED_THUMBHASHES } from './seed_thumbhashes';
@@ -32,6 +33,8 @@ interface StoredMedia {
   readonly width: number;
   readonly height: number;
   readonly thumbhash: string;
+  /** The picture itself, for photos uploaded in the demo; seeded posts have only their preview. */
+  readonly url?: string;
 }
 
 interface StoredPost {
@@ -123,7 +126,7 @@ function mediaJson(m: StoredMedia): Json {
     width: m.width,
     height: m.height,
     thumbhash: m.thumbhash,
-    urls: { w600: '', w1080: '' },
+    urls: { w600: m.url ?? '', w1080: m.url ?? '' },
   };
 }
 
@@ -151,7 +154,11 @@ export class FakeSocialApi implements SocialApi, BlockAware {
   /** People whose follow of the user a block removed. */
   private readonly noLongerFollowing = new Set<string>();
 
-  constructor(clock: () => Date = () => new Date()) {
+  /** `media` holds the photos uploaded in the demo, so that what is made from them shows them. */
+  constructor(
+    clock: () => Date = () => new Date(),
+    private readonly media: DemoMedia | null = null,
+  ) {
     this.clock = clock;
     this.madeAt = clock().getTime();
     this.posts = seedPosts(this.madeAt);
@@ -242,6 +249,13 @@ export class FakeSocialApi implements SocialApi, BlockAware {
       this.commentLists.set(postId, list);
     }
     return list;
+  }
+
+  /** A media item uploaded in the demo: the photo kept for it, or a box of the given size. */
+  private uploaded(mediaId: string, width: number, height: number): StoredMedia {
+    const photo = this.media?.photo(mediaId);
+    if (!photo) return { mediaId, width, height, thumbhash: '' };
+    return { mediaId, width: photo.width ?? width, height: photo.height ?? height, thumbhash: '', url: photo.uri };
   }
 
   private view(p: StoredPost): Post {
@@ -347,7 +361,7 @@ export class FakeSocialApi implements SocialApi, BlockAware {
       id: `new-${this.createdCount}`,
       authorId: USER,
       caption: caption.trim(),
-      media: mediaIds.map((mediaId) => ({ mediaId, width: 1080, height: 1350, thumbhash: '' })),
+      media: mediaIds.map((mediaId) => this.uploaded(mediaId, 1080, 1350)),
       publishedAt: this.clock(),
       likes: 0,
       liked: false,
@@ -504,7 +518,7 @@ export class FakeSocialApi implements SocialApi, BlockAware {
     if (changes.bio !== undefined) next.bio = changes.bio;
     if (changes.avatarMediaId !== undefined) {
       next.avatar =
-        changes.avatarMediaId === null ? null : { mediaId: changes.avatarMediaId, width: 600, height: 600, thumbhash: '' };
+        changes.avatarMediaId === null ? null : this.uploaded(changes.avatarMediaId, 600, 600);
     }
     this.own = next;
     return this.me();

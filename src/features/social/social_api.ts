@@ -3,6 +3,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { provider } from '@/core/providers/container';
 import { backendChoice } from '@/features/auth/auth_controller';
 import { Me } from '@/features/auth/models';
+import { demoMediaProvider } from '@/features/media/demo_media';
 
 import { FakeSocialApi } from './fake_social_api';
 import {
@@ -234,6 +235,6 @@ function readHandleChange(json: JsonMap): HandleChange {
 }
 
 export const socialApiProvider = provider<SocialApi>(
-  (ref) => backendChoice<SocialApi>(ref, (client) => new HttpSocialApi(client), () => new FakeSocialApi()),
+  (ref) => backendChoice<SocialApi>(ref, (client) => new HttpSocialApi(client), () => new FakeSocialApi(undefined, ref.watch(demoMediaProvider))),
   { keepAlive: true, name: 'socialApi' },
 );
