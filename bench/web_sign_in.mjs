@@ -100,6 +100,9 @@ async function oneRun(browser, base, rate) {
     await signIn.waitFor();
     // Let the step settle: a press while it appears is ignored on purpose.
     await page.waitForTimeout(800);
+    // The first wait for a condition loads the driver's own script into the page (15–20 ms of
+    // work at 1×): done here, it stays out of the measured window.
+    await page.waitForFunction(() => true);
 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
