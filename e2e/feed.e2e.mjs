@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, feedCards, openApp, shot, signIn, waitForLocation, wheelToFeedEnd } from './lib.mjs';
+import { checkA11y, feedCards, openApp, shot, signIn, waitForLocation, wheelFeedUntil, wheelToFeedEnd } from './lib.mjs';
 
 /** Every id seen while scrolling the feed to its end (only a window of rows stays mounted). */
 async function scrollToEnd(page) {
@@ -64,3 +64,36 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+test('coming back from a profile or a post, the feed is where it was left', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    await signIn(page);
+    await waitForLocation(page, '/feed');
+    await page.locator('[data-testid^="post-card-"]').first().waitFor();
+    await wheelFeedUntil(page, { step: 300, pause: 150, tries: 8, until: async () => false });
+    await page.waitForTimeout(500);
+    const onScreen = async () => (await feedCards(page)).filter((c) => c.top > -200 && c.top < 700);
+    const before = await onScreen();
+    assert.ok(before.length > 0 && before[0].id !== 'p0', `cards on screen: ${JSON.stringify(before)}`);
+    const card = page.locator(`[data-testid="post-card-${before[0].id}"]`);
+
+    for (const [what, target] of [
+      ['profile', card.locator('[data-testid="post-author"]')],
+      ['post', card.locator('[data-testid="post-caption-text"]')],
+    ]) {
+      await target.click();
+      await page.waitForFunction(() => window.location.pathname !== '/feed');
+      await page.waitForTimeout(500);
+      await page.goBack();
+      await waitForLocation(page, '/feed');
+      await page.waitForTimeout(800);
+      assert.deepEqual(await onScreen(), before, `after a ${what}`);
+    }
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

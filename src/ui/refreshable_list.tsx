@@ -78,6 +78,10 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
   const phase = usePullPhase(pull);
   const listRef = useRef<FlashListRef<T>>(null);
   const offset = useRef(0);
+  // In the browser a screen under another one is hidden (display: none), and hiding a scroller
+  // drops its offset: coming back, the list returns to where it was.
+  const lastHeight = useRef<number | null>(null);
+  const hiddenAt = useRef<number | null>(null);
   const running = useRef(false);
   const alive = useRef(true);
   const latestRefresh = useRef(onRefresh);
@@ -156,6 +160,11 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
       const { contentOffset, layoutMeasurement } = e.nativeEvent;
       const y = contentOffset.y;
       const previous = offset.current;
+      // Hidden under another screen: the browser dropped the offset, which is not the reader's.
+      if (layoutMeasurement?.height === 0) {
+        if (previous > 0 && hiddenAt.current === null) hiddenAt.current = previous;
+        return;
+      }
       offset.current = y;
       controller?.setOffset(y);
       latestOffset.current?.(y);
@@ -198,8 +207,17 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
   const endDrag = useCallback(() => dispatch({ type: 'up' }), [dispatch]);
 
   const onLayout = useCallback((e: LayoutChangeEvent) => {
-    dispatch({ type: 'viewport', height: e.nativeEvent.layout.height });
-    metrics.current.viewport = e.nativeEvent.layout.height;
+    const height = e.nativeEvent.layout.height;
+    const before = lastHeight.current;
+    lastHeight.current = height;
+    if (before !== null && before > 0 && height === 0 && hiddenAt.current === null) hiddenAt.current = offset.current;
+    if (before === 0 && height > 0 && hiddenAt.current !== null) {
+      const y = hiddenAt.current;
+      hiddenAt.current = null;
+      if (y > 0) listRef.current?.scrollToOffset({ offset: y, animated: false });
+    }
+    dispatch({ type: 'viewport', height });
+    metrics.current.viewport = height;
     measureEnd();
     // The indicator clears the status bar only where the list actually runs under it.
     host.current?.measureInWindow?.((_x, y) => {
