@@ -211,3 +211,26 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
     await app.close();
   }
 });
+
+test('blocking someone from their chat leaves the other conversations in Чаты', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    await signIn(page);
+    await waitForLocation(page, '/feed');
+    await tab(page, /^Чаты/).click();
+    await conversation(page, 't1').click();
+    await page.getByRole('button', { name: 'Ещё' }).first().click();
+    await page.getByText('Заблокировать', { exact: true }).click();
+    await page.getByText('Заблокировать', { exact: true }).last().click();
+    await waitForLocation(page, '/inbox');
+    // Every conversation list is rebuilt after the block: the list is empty for a moment, then
+    // shows the rest again.
+    await conversation(page, 't2').waitFor({ timeout: 5_000 });
+    assert.equal(await conversation(page, 't1').count(), 0);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

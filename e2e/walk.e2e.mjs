@@ -45,6 +45,14 @@ async function walk(scheme) {
     await seen('post');
     await back(page);
     await waitForLocation(page, '/feed');
+    // The feed is back where it was left, scrolled a little for the like: scrolling up brings the
+    // floating header back.
+    await page.mouse.move(195, 500);
+    await page.mouse.wheel(0, -600);
+    await page.waitForFunction(() => {
+      const r = document.querySelector('[data-testid="feed-search"]')?.getBoundingClientRect();
+      return r !== undefined && r.top >= 0;
+    });
 
     // Search: the discover grid, then people.
     await page.locator('[data-testid="feed-search"]').click();

@@ -108,6 +108,13 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
   const [ends, setEnds] = useState({ length: data.length, generation: 0 });
   if (ends.length !== data.length) setEnds({ length: data.length, generation: ends.generation + 1 });
   const generation = ends.generation;
+  // Handed rows again after it had rows and then none, the list keeps the empty window it had and
+  // draws nothing; so such a list starts afresh (an empty list has no place to keep).
+  const [fresh, setFresh] = useState({ none: data.length === 0, hadRows: data.length > 0, key: 0 });
+  const none = data.length === 0;
+  if (none !== fresh.none) {
+    setFresh({ none, hadRows: fresh.hadRows || !none, key: !none && fresh.hadRows ? fresh.key + 1 : fresh.key });
+  }
   const endWatch = useMemo<ListEndWatch>(() => ({ nearEnd, generation }), [nearEnd, generation]);
 
   useEffect(() => {
@@ -302,6 +309,7 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
     >
       <ListEndContext.Provider value={endWatch}>
         <FlashList<T>
+          key={fresh.key}
           ref={listRef}
           testID={testID}
           data={data}
