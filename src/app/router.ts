@@ -85,11 +85,15 @@ function focusedIndex(state: AnyState): number {
 }
 
 /** Params that open `route` and its nested screens when navigated to from its parent. */
-function nestedParams(route: AnyRoute, attached: unknown): Params | undefined {
+function nestedParams(route: AnyRoute, attached: unknown, keepFirst = false): Params | undefined {
   if (route.state) {
-    const child = route.state.routes[focusedIndex(route.state)];
+    const index = focusedIndex(route.state);
+    const child = route.state.routes[index];
     if (!child) return undefined;
-    return { screen: child.name, params: nestedParams(child, attached) };
+    // Into another tab, a screen above its stack's first one keeps that one under it (a back
+    // button, and a tab tap that returns to it), also where that tab is not drawn yet.
+    const first = keepFirst && index > 0 ? { initial: false } : {};
+    return { screen: child.name, params: nestedParams(child, attached, keepFirst), ...first };
   }
   if (attached === undefined) return route.params as Params | undefined;
   return { ...(route.params as Params | undefined), [ATTACHED]: keepAttached(attached) };
@@ -197,7 +201,7 @@ export class AppRouter {
         next = nextRoute.state;
         continue;
       }
-      const params = nestedParams(nextRoute, attached);
+      const params = nestedParams(nextRoute, attached, current.type === 'tab');
       const action =
         current.type === 'stack'
           ? StackActions.push(nextRoute.name, params)

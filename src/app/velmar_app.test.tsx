@@ -129,6 +129,15 @@ describe('the app navigation', () => {
     await waitFor(() => expect(location()).toBe('/feed/u/anna'));
   });
 
+  it('opens a screen of a tab not shown yet above the first screen of that tab', async () => {
+    const { location, router } = await start(new MemorySessionStore('token'));
+    await waitFor(() => expect(location()).toBe('/feed'));
+    await act(async () => router.push('/profile/edit'));
+    await waitFor(() => expect(location()).toBe('/profile/edit'));
+    await act(async () => router.navRef.goBack());
+    await waitFor(() => expect(location()).toBe('/profile'));
+  });
+
   it('pushes the same screen again for another post', async () => {
     const { location, router } = await start(new MemorySessionStore('token'));
     await waitFor(() => expect(location()).toBe('/feed'));

@@ -70,8 +70,9 @@ export const ConversationRow = memo(function ConversationRow({ conversation }: {
             {previewText(c)}
           </Text>
           {last !== null ? (
+            // A no-break space: a one-line text in the browser drops an ordinary leading one.
             <Text style={[text.bodyMedium, styles.time, { color: colors.muted }]} numberOfLines={1}>
-              {` · ${humanTime(last.createdAt)}`}
+              {`\u00a0· ${humanTime(last.createdAt)}`}
             </Text>
           ) : null}
         </View>
