@@ -158,3 +158,31 @@ test('a post shared from a feed card shows up as a card in the chat; its link co
     await app.close();
   }
 });
+
+test('the message field grows with its text up to five lines, and back', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    await signIn(page);
+    await waitForLocation(page, '/feed');
+    await page.getByRole('tab', { name: /^Чаты/ }).click();
+    await page.locator('[data-testid="conversation-t1"]').click();
+    const input = page.getByTestId('kit-composer-input');
+    await input.waitFor();
+    const height = () => input.evaluate((e) => Math.round(e.getBoundingClientRect().height));
+    const sizes = [];
+    for (const text of ['один', 'один\nдва\nтри', '1\n2\n3\n4\n5\n6\n7\n8', '']) {
+      await input.fill(text);
+      sizes.push(await height());
+    }
+    const [one, three, eight, empty] = sizes;
+    assert.ok(three > one && eight > three, `heights ${sizes}`);
+    // Five lines of 20 and the padding at most; then the text scrolls inside.
+    assert.ok(eight <= 5 * 20 + 20, `heights ${sizes}`);
+    assert.equal(empty, one);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

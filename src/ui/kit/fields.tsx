@@ -317,7 +317,13 @@ export function Composer({
         maxLength={maxLength}
         cursorColor={colors.text}
         selectionColor={colors.muted}
-        style={[text.bodyLarge, styles.composerInput, noOutline, { backgroundColor: colors.fieldStrong, color: colors.text }]}
+        style={[
+          text.bodyLarge,
+          styles.composerInput,
+          web && growWithText,
+          noOutline,
+          { backgroundColor: colors.fieldStrong, color: colors.text },
+        ]}
       />
       <View style={styles.sendSlot}>
         {busy ? (
@@ -346,6 +352,10 @@ export function Composer({
     </View>
   );
 }
+
+// The browser's text area keeps its height whatever it holds: sized by its text instead, it grows
+// from one line to five (the height limits of the field) like the phones' own.
+const growWithText = { fieldSizing: 'content' } as object;
 
 const styles = StyleSheet.create({
   field: {
