@@ -76,20 +76,41 @@ test('coming back from a profile or a post, the feed is where it was left', asyn
     await wheelFeedUntil(page, { step: 300, pause: 150, tries: 8, until: async () => false });
     await page.waitForTimeout(500);
     const onScreen = async () => (await feedCards(page)).filter((c) => c.top > -200 && c.top < 700);
-    const before = await onScreen();
-    assert.ok(before.length > 0 && before[0].id !== 'p0', `cards on screen: ${JSON.stringify(before)}`);
-    const card = page.locator(`[data-testid="post-card-${before[0].id}"]`);
+    const first = await onScreen();
+    assert.ok(first.length > 0 && first[0].id !== 'p0', `cards on screen: ${JSON.stringify(first)}`);
+    const card = page.locator(`[data-testid="post-card-${first[0].id}"]`);
 
     for (const [what, target] of [
       ['profile', card.locator('[data-testid="post-author"]')],
       ['post', card.locator('[data-testid="post-caption-text"]')],
     ]) {
+      // A person taps what is in plain view, after the scroll has settled (a scroll just before the
+      // press may be taken as the hiding of the screen, which drops the offset).
+      await target.scrollIntoViewIfNeeded();
+      await page.mouse.move(195, 400);
+      await page.mouse.wheel(0, 150);
+      await page.waitForTimeout(500);
+      // The place is taken as the target is pressed.
+      await page.evaluate(() => {
+        document.addEventListener(
+          'pointerdown',
+          () => {
+            window.__cardsAtPress = [...document.querySelectorAll('[data-testid^="post-card-"]')]
+              .map((e) => ({ id: e.getAttribute('data-testid').slice('post-card-'.length), top: Math.round(e.getBoundingClientRect().top) }))
+              .filter((c) => c.top > -200 && c.top < 700)
+              .sort((a, b) => a.top - b.top);
+          },
+          { capture: true, once: true },
+        );
+      });
       await target.click();
       await page.waitForFunction(() => window.location.pathname !== '/feed');
       await page.waitForTimeout(500);
       await page.goBack();
       await waitForLocation(page, '/feed');
       await page.waitForTimeout(800);
+      const before = await page.evaluate(() => window.__cardsAtPress);
+      assert.ok(before.length > 0, 'cards at the press');
       assert.deepEqual(await onScreen(), before, `after a ${what}`);
     }
     assert.deepEqual(app.errors, []);
