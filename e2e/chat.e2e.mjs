@@ -159,7 +159,7 @@ test('a post shared from a feed card shows up as a card in the chat; its link co
   }
 });
 
-test('the message field grows with its text up to five lines, and back', async () => {
+test('the message field grows with its text and keeps the focus after a send; an own message is deleted from the keyboard too', async () => {
   const app = await openApp('default');
   try {
     const { page } = app;
@@ -181,6 +181,22 @@ test('the message field grows with its text up to five lines, and back', async (
     // Five lines of 20 and the padding at most; then the text scrolls inside.
     assert.ok(eight <= 5 * 20 + 20, `heights ${sizes}`);
     assert.equal(empty, one);
+
+    // Sent from the keyboard, the text goes and the focus stays in the field for the next one.
+    await input.fill('С клавиатуры');
+    await page.keyboard.press('Tab');
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Отправить');
+    await page.keyboard.press('Enter');
+    await page.getByText('С клавиатуры', { exact: true }).waitFor();
+    assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('data-testid')), 'kit-composer-input');
+
+    // An own message is deleted by holding it; from the keyboard, Enter on it asks the same.
+    await page.locator('[data-testid^="chat-bubble-"]').filter({ hasText: 'Да, собираюсь к открытию' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Удалить сообщение?', { exact: true }).waitFor();
+    await page.getByText('Оставить', { exact: true }).click();
+    await page.getByText('Удалить сообщение?', { exact: true }).waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Да, собираюсь к открытию', { exact: true }).count(), 1);
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

@@ -3,7 +3,15 @@
 
 import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable as RNPressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Platform,
+  Pressable as RNPressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 
 import { ApiProblem } from '@/core/api/problem';
@@ -462,6 +470,16 @@ function MessageRow({
   );
 }
 
+type KeyLike = { nativeEvent: { key?: string }; preventDefault?: () => void };
+
+/** Enter or Space, taken from the page. */
+function holdKey(e: KeyLike): boolean {
+  const key = e.nativeEvent.key;
+  if (key !== 'Enter' && key !== ' ') return false;
+  e.preventDefault?.();
+  return true;
+}
+
 function Bubble({ message, onLongPress }: { message: ChatMessage; onLongPress?: () => void }): React.ReactElement {
   const { colors, text: type } = useOrvTheme();
   const window = useWindowDimensions();
@@ -489,6 +507,8 @@ function Bubble({ message, onLongPress }: { message: ChatMessage; onLongPress?: 
       {onLongPress ? (
         <RNPressable
           onLongPress={onLongPress}
+          // In the browser the bubble is a Tab stop: Enter or Space there does what holding does.
+          {...(Platform.OS === 'web' ? { onKeyDown: (e: KeyLike) => holdKey(e) && onLongPress() } : null)}
           delayLongPress={350}
           accessibilityHint="Удерживайте, чтобы удалить"
           accessibilityActions={[{ name: 'longpress', label: 'Удалить сообщение' }]}

@@ -1,4 +1,4 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useState } from 'react';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Platform,
@@ -272,6 +272,12 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
   );
 }
 
+/** Gives a caller's ref the node, whichever kind of ref it is. */
+function handTo<T>(ref: React.Ref<T> | undefined, node: T | null): void {
+  if (typeof ref === 'function') ref(node);
+  else if (ref) (ref as React.RefObject<T | null>).current = node;
+}
+
 export function Composer({
   autofocus = false,
   busy,
@@ -293,17 +299,29 @@ export function Composer({
     if (next !== raw) resync();
     onChanged(next);
   };
+  const own = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (node: TextInput | null) => {
+      own.current = node;
+      handTo(inputRef, node);
+    },
+    [inputRef],
+  );
+  const sendFocused = useRef(false);
   const send = () => {
     if (!onSend || busy) return;
     haptics.light();
     onSend();
+    // The button turns into a spinner while the text goes: the focus stays in the field instead of
+    // falling back to the start of the page.
+    if (sendFocused.current) own.current?.focus();
   };
   const enabled = onSend != null;
 
   return (
     <View style={[styles.composer, { backgroundColor: colors.field, paddingBottom: 8 + insets.bottom }]}>
       <TextInput
-        ref={inputRef}
+        ref={setInput}
         testID="kit-composer-input"
         value={value}
         onChangeText={onChangeText}
@@ -336,8 +354,14 @@ export function Composer({
             aria-disabled={!enabled}
             disabled={!enabled}
             onPress={send}
-            onFocus={ring.onFocus}
-            onBlur={ring.onBlur}
+            onFocus={(e) => {
+              sendFocused.current = true;
+              ring.onFocus(e);
+            }}
+            onBlur={() => {
+              sendFocused.current = false;
+              ring.onBlur();
+            }}
             hitSlop={6}
             style={[
               styles.send,
