@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, openApp, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, openApp, shot, waitForLocation } from './lib.mjs';
 
 // The kit's dialog backdrop carries a label without a role; that is being fixed in the kit.
 const CONFIRM_PENDING = ['[data-testid="kit-confirm-backdrop"]'];
@@ -65,9 +65,7 @@ for (const colorScheme of ['light', 'dark']) {
     const app = await openApp('default', { colorScheme });
     try {
       const { page } = app;
-      await page.goto(app.base + '/');
-      await signIn(page);
-      await waitForLocation(page, '/feed');
+      await enterFeed(app);
 
       await openChat(page, 't1');
       await chat(page).getByRole('heading', { name: '@anna' }).waitFor();
@@ -121,9 +119,7 @@ test('a post shared from a feed card shows up as a card in the chat; its link co
   try {
     const { page } = app;
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: app.base });
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     const card = page.locator('[data-testid="post-card-p0"]');
     await card.waitFor();
 
@@ -163,9 +159,7 @@ test('the message field grows with its text and keeps the focus after a send; an
   const app = await openApp('default');
   try {
     const { page } = app;
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     await page.getByRole('tab', { name: /^Чаты/ }).click();
     await page.locator('[data-testid="conversation-t1"]').click();
     const input = page.getByTestId('kit-composer-input');

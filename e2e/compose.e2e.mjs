@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { checkA11y, openApp, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const media = path.join(here, '..', 'test', 'service', 'media');
@@ -39,9 +39,7 @@ for (const colorScheme of ['light', 'dark']) {
     const app = await openApp('default', { colorScheme });
     try {
       const { page, errors } = app;
-      await page.goto(app.base + '/');
-      await signIn(page);
-      await waitForLocation(page, '/feed');
+      await enterFeed(app);
       await page.locator('[data-testid^="post-card-"]').first().waitFor();
       await openCompose(page);
       assert.equal(await page.getByText('Добавьте до 10 фото или фото и одно видео до 60 секунд.').count(), 1);
@@ -99,9 +97,7 @@ test('the compose limits: ten items, one video, 2200 code points', async () => {
   const app = await openApp('default');
   try {
     const { page } = app;
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     await openCompose(page);
 
     const names = ['dune.jpg', 'grove.jpg', 'lagoon.jpg', 'nightfall.jpg', 'tiles.jpg'];
@@ -148,9 +144,7 @@ test('in a desktop window a new post with a long caption is drawn with its "ещ
         }
       }).observe(document, { subtree: true, childList: true, characterData: true });
     }, marker);
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     await openCompose(page);
     await pickFiles(page, [jpeg('dune.jpg')]);
     await page.getByText('Добавлено 1 из 10').waitFor();

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, feedCards, openApp, shot, signIn, waitForLocation, wheelFeedUntil, wheelToFeedEnd } from './lib.mjs';
+import { checkA11y, enterFeed, feedCards, openApp, shot, waitForLocation, wheelFeedUntil, wheelToFeedEnd } from './lib.mjs';
 
 /** Every id seen while scrolling the feed to its end (only a window of rows stays mounted). */
 async function scrollToEnd(page) {
@@ -21,9 +21,7 @@ for (const colorScheme of ['light', 'dark']) {
     const app = await openApp('default', { colorScheme });
     try {
       const { page } = app;
-      await page.goto(app.base + '/');
-      await signIn(page);
-      await waitForLocation(page, '/feed');
+      await enterFeed(app);
       await page.locator('[data-testid="post-card-p0"]').waitFor();
       await checkA11y(page, `feed (${colorScheme})`);
       await shot(page, `feed-top-${colorScheme}`);
@@ -69,9 +67,7 @@ test('coming back from a profile or a post, the feed is where it was left', asyn
   const app = await openApp('default');
   try {
     const { page } = app;
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     await page.locator('[data-testid^="post-card-"]').first().waitFor();
     await wheelFeedUntil(page, { step: 300, pause: 150, tries: 8, until: async () => false });
     await page.waitForTimeout(500);

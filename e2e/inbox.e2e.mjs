@@ -13,7 +13,7 @@ import { chromium } from 'playwright-core';
 
 import { DEFAULT_CODE, startService } from '../test/service/server.mjs';
 import { startInboxFront } from '../test/service/inbox_routes.mjs';
-import { checkA11y, chromiumPath, httpModeExport, openApp, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, chromiumPath, enterFeed, httpModeExport, openApp, shot, signIn, waitForLocation } from './lib.mjs';
 
 // Regions whose faults are printed but not failed: none left.
 const TAB_BADGE_PENDING = [];
@@ -60,9 +60,7 @@ for (const colorScheme of ['light', 'dark']) {
     const app = await openApp('default', { colorScheme });
     try {
       const { page } = app;
-      await page.goto(app.base + '/');
-      await signIn(page);
-      await waitForLocation(page, '/feed');
+      await enterFeed(app);
 
       // The seeded world: two conversations with unread messages, two requests.
       await waitForTabCount(page, 5);

@@ -150,6 +150,13 @@ export async function signIn(page, email = 'anna@example.com', { code } = {}) {
   await page.getByText('Войти', { exact: true }).click();
 }
 
+/** Opens the offline demo of `app`, signs in and waits for the feed. */
+export async function enterFeed(app) {
+  await app.page.goto(app.base + '/');
+  await signIn(app.page);
+  await waitForLocation(app.page, '/feed');
+}
+
 /** The texts of the page's headings, in order. */
 export function headings(page) {
   return page.getByRole('heading').allInnerTexts();

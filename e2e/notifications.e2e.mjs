@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, openApp, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 // One notification of every kind, as the offline world seeds them.
 const SENTENCES = [
@@ -30,9 +30,7 @@ for (const colorScheme of ['light', 'dark']) {
     const app = await openApp('default', { colorScheme, height: 1500 });
     try {
       const { page } = app;
-      await page.goto(app.base + '/');
-      await signIn(page);
-      await waitForLocation(page, '/feed');
+      await enterFeed(app);
       await page.waitForFunction(
         () => /^Уведомления, новых: \d+$/.test(document.querySelector('[data-testid="feed-bell"]')?.getAttribute('aria-label') ?? ''),
         null,

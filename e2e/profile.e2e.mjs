@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, location, openApp, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, location, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 // Cards of the feed (the post screen of another tab may show the same post).
 const card = (page, id) => page.locator(`[data-testid="feed-list"] [data-testid="post-card-${id}"]`);
@@ -66,9 +66,7 @@ for (const colorScheme of ['light', 'dark']) {
       });
     const { page } = app;
     try {
-      await page.goto(app.base + '/');
-      await signIn(page);
-      await waitForLocation(page, '/feed');
+      await enterFeed(app);
       await card(page, 'p0').waitFor();
 
       // The own profile: its posts as tiles, a tile opens its post.

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, location, openApp, SETTLE_MS, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, location, openApp, SETTLE_MS, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 // Checked elsewhere: the tab bar, and the feed under a sheet (its images and pager).
 const PENDING = [...SHELL_PENDING, '[data-testid="feed-list-host"]'];
@@ -71,9 +71,7 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
   const app = await openApp('default', { height: 1000 });
   try {
     const { page } = app;
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     await card(page, 'p2').waitFor();
 
     // Report a post from its card: the sheet, the thanks, the offer to block; the post leaves.
@@ -216,9 +214,7 @@ test('blocking someone from their chat leaves the other conversations in Чат�
   const app = await openApp('default');
   try {
     const { page } = app;
-    await page.goto(app.base + '/');
-    await signIn(page);
-    await waitForLocation(page, '/feed');
+    await enterFeed(app);
     await tab(page, /^Чаты/).click();
     await conversation(page, 't1').click();
     await page.getByRole('button', { name: 'Ещё' }).first().click();

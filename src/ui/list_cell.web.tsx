@@ -2,6 +2,7 @@
 // ResizeObserver, in place of the list's own view, whose onLayout measures every row in a timer.
 import React, { forwardRef, useCallback, useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
 
+import { assignRef } from '@/ui/assign_ref';
 import { watchResize } from '@/ui/resize_watch';
 
 type Size = { width: number; height: number };
@@ -73,8 +74,7 @@ export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell(
   const setRef = useCallback(
     (node: HTMLDivElement | null) => {
       own.current = node;
-      if (typeof ref === 'function') ref(node);
-      else if (ref) ref.current = node;
+      assignRef(ref, node);
     },
     [ref],
   );

@@ -15,6 +15,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { useOrvTheme } from '@/core/theme/theme';
 import { manropeBold } from '@/core/theme/tokens';
+import { assignRef } from '@/ui/assign_ref';
 import { haptics } from '@/ui/haptics';
 import { Spinner } from '@/ui/kit/buttons';
 import { sendGlyph } from '@/ui/kit/glyphs';
@@ -272,12 +273,6 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
   );
 }
 
-/** Gives a caller's ref the node, whichever kind of ref it is. */
-function handTo<T>(ref: React.Ref<T> | undefined, node: T | null): void {
-  if (typeof ref === 'function') ref(node);
-  else if (ref) (ref as React.RefObject<T | null>).current = node;
-}
-
 export function Composer({
   autofocus = false,
   busy,
@@ -303,7 +298,7 @@ export function Composer({
   const setInput = useCallback(
     (node: TextInput | null) => {
       own.current = node;
-      handTo(inputRef, node);
+      assignRef(inputRef, node);
     },
     [inputRef],
   );
