@@ -144,9 +144,16 @@ test("a card's controls work from the keyboard, with a visible ring", async () =
 
     // In the order a reader meets them: the author, the menu, the pages (turned with the arrow
     // keys), then the actions.
-    await p1.locator('[data-testid="post-author"]').focus();
+    const author = p1.locator('[data-testid="post-author"]');
+    await author.focus();
     await page.keyboard.press('Tab');
     assert.equal(await name(), 'Ещё');
+    // The author sits on the top edge of its row: its ring is drawn above the row's box too.
+    await page.keyboard.press('Shift+Tab');
+    const b = await author.boundingBox();
+    const row = (dy) => page.screenshot({ clip: { x: b.x + 40, y: b.y + dy, width: b.width - 80, height: 1 } });
+    assert.ok(!(await row(-1)).equals(await row(-10)), 'the ring shows above the author');
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     assert.equal(await name(), 'Фото и видео поста');
     await page.keyboard.press('Tab');

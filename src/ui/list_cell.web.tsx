@@ -62,7 +62,11 @@ function cellStyle(s: Record<string, unknown> = {}, index?: number): CSSProperti
     minHeight: px(s.minHeight) ?? 0,
     maxWidth: px(s.maxWidth),
     maxHeight: px(s.maxHeight),
-  };
+    // A row is painted and laid out on its own: scrolling and a new row repaint only the rows that
+    // changed, not the whole list. The clip leaves room for the focus rings of controls at its edge.
+    contain: 'layout paint style',
+    overflowClipMargin: 4,
+  } as CSSProperties;
 }
 
 export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell({ onLayout, style, index, children }, ref) {
