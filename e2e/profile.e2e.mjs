@@ -152,6 +152,9 @@ for (const colorScheme of ['light', 'dark']) {
 
       // Editing the name and the bio shows them on the profile.
       await profileTab(page);
+      // The own handle fits beside "Поделиться" and "Настройки" on a phone.
+      const title = page.getByRole('heading', { name: 'alex.demo', exact: true });
+      assert.ok(await title.evaluate((h) => h.scrollWidth <= h.clientWidth), 'the own handle is shown whole');
       await page.getByText('Редактировать профиль', { exact: true }).click();
       await waitForLocation(page, '/profile/edit');
       await page.getByRole('heading', { name: 'Редактирование профиля' }).waitFor();

@@ -527,7 +527,9 @@ function GridTabButton({
 const styles = StyleSheet.create({
   page: { flex: 1, overflow: 'hidden' },
   tile: { aspectRatio: 0.75 },
-  topRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingTop: 8, gap: 4 },
+  // The last text button's own padding ends the row, so its text lines up with the page's edge and
+  // the handle gets that room.
+  topRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4, paddingTop: 8, gap: 4 },
   topHandle: { flex: 1 },
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12, gap: 4 },
   heroSpot: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
