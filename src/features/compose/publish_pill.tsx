@@ -10,7 +10,7 @@ import { useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { useUiKit } from '@/ui/kit/scope';
 import { OrvIcon } from '@/ui/orv_icon';
-import { base64 } from '@/ui/thumbhash';
+import { bytesUri, dataUri } from '@/ui/bytes_uri';
 
 import { publishErrorMessage, type PublishItem, type PublishJob } from './publish_job';
 import { publishQueueProvider } from './publish_queue';
@@ -62,8 +62,7 @@ export function pillText(job: PublishJob, position: number, count: number): stri
 export function useBytesUri(bytes: Uint8Array | null, contentType: string): string | null {
   const uri = useMemo(() => {
     if (!bytes) return null;
-    if (web && typeof URL.createObjectURL === 'function') return URL.createObjectURL(new Blob([bytes as BlobPart], { type: contentType }));
-    return `data:${contentType};base64,${base64(bytes)}`;
+    return web ? bytesUri(bytes, contentType) : dataUri(bytes, contentType);
   }, [bytes, contentType]);
   useEffect(
     () => () => {

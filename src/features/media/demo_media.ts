@@ -1,6 +1,7 @@
 // The offline demo's storage: the photos uploaded in it, kept in memory so that the posts and the
 // avatar made from them show the pictures themselves instead of an empty box.
 import { provider } from '@/core/providers/container';
+import { bytesUri } from '@/ui/bytes_uri';
 
 export interface DemoPhoto {
   /** Where the picture can be shown from: a blob: URL in the browser, a data: URI elsewhere. */
@@ -15,7 +16,7 @@ type PhotoBytes = { readonly bytes: Uint8Array; readonly contentType: string };
 export class DemoMedia {
   private readonly photos = new Map<string, DemoPhoto>();
 
-  constructor(private readonly uriOf: (photo: PhotoBytes) => string = photoUri) {}
+  constructor(private readonly uriOf: (photo: PhotoBytes) => string = (photo) => bytesUri(photo.bytes, photo.contentType)) {}
 
   keep(mediaId: string, photo: PhotoBytes): void {
     const size = imageSize(photo.bytes);
@@ -28,24 +29,6 @@ export class DemoMedia {
 }
 
 export const demoMediaProvider = provider(() => new DemoMedia(), { keepAlive: true, name: 'demoMedia' });
-
-function photoUri(photo: PhotoBytes): string {
-  if (typeof URL !== 'undefined' && typeof URL.createObjectURL === 'function' && typeof Blob !== 'undefined') {
-    try {
-      return URL.createObjectURL(new Blob([photo.bytes as BlobPart], { type: photo.contentType }));
-    } catch {
-      // React Native's Blob cannot be made from bytes: fall through to a data: URI.
-    }
-  }
-  return `data:${photo.contentType};base64,${base64(photo.bytes)}`;
-}
-
-function base64(bytes: Uint8Array): string {
-  let binary = '';
-  // In slices: one call with every byte as an argument overflows the stack on large photos.
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
 
 type Size = { width: number; height: number };
 
