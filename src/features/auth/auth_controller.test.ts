@@ -1,5 +1,5 @@
 import { ApiProblem } from '@/core/api/problem';
-import type { AsyncValue, Container } from '@/core/providers/container';
+import type { AsyncValue, Container, Provider } from '@/core/providers/container';
 import { startServer, type TestServer } from '../../../test/http_server';
 import { authContainer, BrokenSessionStore, settle } from '../../../test/auth_harness';
 
@@ -11,6 +11,11 @@ import {
   offlineAccountProvider,
   sessionTokenProvider,
 } from './auth_controller';
+import { savesProvider } from '@/features/post/saves';
+import { myProfileProvider } from '@/features/profile/edit_profile';
+import { profileControllerProvider } from '@/features/profile/profile_controller';
+import { discoverProvider, peopleSearchProvider } from '@/features/search/search';
+
 import { FakeAuthApi } from './auth_api';
 import { Bootstrap, SignedIn, type AuthState } from './models';
 import { MemorySessionStore } from './session_store';
@@ -155,6 +160,22 @@ describe('sign-in and refresh', () => {
     // One client and one service object serve every session.
     expect(c.read(apiClientProvider)).toBe(client);
     expect(c.read(authApiProvider)).toBe(api);
+  });
+
+  it('drops what the last account left in kept state, so the next one starts afresh', async () => {
+    server.handle(bootstrapAnswers('active'));
+    const c = authContainer({ apiBase: server.url, store: new MemorySessionStore('first') });
+    await loaded(c);
+    const kept: Provider<unknown>[] = [savesProvider, myProfileProvider, profileControllerProvider(null), profileControllerProvider('anna'), peopleSearchProvider('an'), discoverProvider];
+    for (const p of kept) c.read(p);
+    const saves = c.readNotifier(savesProvider);
+    await settle(20);
+    expect(kept.filter((p) => !c.exists(p))).toEqual([]);
+
+    await c.readNotifier(authControllerProvider).signedIn(new SignedIn('second', new Bootstrap('active')));
+    expect(kept.filter((p) => c.exists(p))).toEqual([]);
+    expect(c.readNotifier(savesProvider)).not.toBe(saves);
+    await settle(20);
   });
 
   it('keeps a sign-in that lands while the restore is still checking an old session', async () => {

@@ -3,6 +3,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { AppConfig } from '@/core/config/app_config';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, provider, type Reader, type Ref } from '@/core/providers/container';
 
+import { forgetAccountState } from './account_state';
 import { FakeAuthApi, HttpAuthApi, type AuthApi } from './auth_api';
 import { AuthState, type SignedIn } from './models';
 import type { SessionStore } from './session_store';
@@ -117,6 +118,7 @@ export class AuthController extends AsyncNotifier<AuthState> {
     await this.ref.read(sessionStoreProvider).write(signedIn.sessionToken);
     this.ref.read(sessionTokenProvider).value = signedIn.sessionToken;
     this.epoch++;
+    forgetAccountState(this.ref);
     this.state = AsyncValue.data(AuthState.authenticated(signedIn.bootstrap));
   }
 

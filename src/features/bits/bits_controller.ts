@@ -3,6 +3,7 @@
 
 import { ApiProblem } from '@/core/api/problem';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, Notifier, notifierProvider } from '@/core/providers';
+import { keptForAccount } from '@/features/auth/account_state';
 import type { Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -107,6 +108,7 @@ export class BitsHidden extends Notifier<HiddenBits> {
 }
 
 export const bitsHiddenProvider = notifierProvider(() => new BitsHidden(), { keepAlive: true, name: 'bitsHidden' });
+keptForAccount(() => [bitsHiddenProvider]);
 
 /** The posts the pager shows: `first` in front, once, then the rest, without hidden ones. */
 export function shownBits(posts: readonly Post[], first: Post | null, hidden: HiddenBits): Post[] {

@@ -13,6 +13,7 @@ import {
   useWatch,
   type Ref,
 } from '@/core/providers';
+import { keptForAccount } from '@/features/auth/account_state';
 import type { Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
@@ -82,6 +83,7 @@ export class Saves extends Notifier<SavesMap> {
 }
 
 export const savesProvider = notifierProvider(() => new Saves(), { keepAlive: true, name: 'saves' });
+keptForAccount(() => [savesProvider]);
 
 // One small provider per (post id, flag): it rebuilds with every change of the store but tells its
 // watchers only when this post's answer changes.

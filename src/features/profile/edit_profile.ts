@@ -4,6 +4,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { futureProvider } from '@/core/providers';
 import { calendarDate } from '@/core/time/time';
+import { keptForAccount } from '@/features/auth/account_state';
 import type { Me } from '@/features/auth/models';
 import { contentTypeOf, type MediaUploader } from '@/features/media/uploader';
 import { socialApiProvider, type ProfileChanges, type SocialApi } from '@/features/social/social_api';
@@ -14,6 +15,7 @@ export const myProfileProvider = futureProvider((ref) => ref.watch(socialApiProv
   keepAlive: true,
   name: 'myProfile',
 });
+keptForAccount(() => [myProfileProvider]);
 
 export const NAME_MAX = 64;
 export const HANDLE_MAX = 30;

@@ -9,6 +9,7 @@ import {
   notifierProvider,
   type Reader,
 } from '@/core/providers';
+import { keptForAccount } from '@/features/auth/account_state';
 import { prefetchPlaceholders } from '@/features/post/placeholders';
 import type { Following, Post, Profile } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
@@ -290,6 +291,7 @@ export function profileControllerProvider(handle: string | null) {
   profileKeys.add(handle);
   return profileFamily(handle);
 }
+keptForAccount(() => [...profileKeys].map((h) => profileFamily(h)));
 
 /** Every profile loads afresh (after the own profile or handle changed). */
 export function invalidateProfiles(reader: Reader): void {

@@ -3,6 +3,7 @@
 import { ApiProblem } from '@/core/api/problem';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider } from '@/core/providers/container';
 import type { FollowListItem, Post } from '@/features/social/models';
+import { keptForAccount } from '@/features/auth/account_state';
 import { socialApiProvider } from '@/features/social/social_api';
 
 /**
@@ -15,12 +16,17 @@ export function searchTerm(text: string): string | null {
 }
 
 /** People found for one term; kept, so a term searched before answers at once. */
-export const peopleSearchProvider = family((term: string) =>
+const searchFamily = family((term: string) =>
   futureProvider<FollowListItem[]>((ref) => ref.read(socialApiProvider).searchPeople(term), {
     keepAlive: true,
     name: `peopleSearch(${term})`,
   }),
 );
+const searchedTerms = new Set<string>();
+export function peopleSearchProvider(term: string) {
+  searchedTerms.add(term);
+  return searchFamily(term);
+}
 
 /** The signed-in user's id, to mark their own row. */
 export const searchMeProvider = futureProvider(async (ref) => (await ref.read(socialApiProvider).me()).id, {
@@ -109,3 +115,4 @@ export class DiscoverController extends AsyncNotifier<DiscoverView> {
 
 /** Kept for the app's run: the grid keeps its pages when the search screen is left. */
 export const discoverProvider = asyncNotifierProvider(() => new DiscoverController(), { keepAlive: true, name: 'discover' });
+keptForAccount(() => [discoverProvider, ...[...searchedTerms].map((t) => searchFamily(t))]);
