@@ -191,6 +191,39 @@ test('the message field grows with its text and keeps the focus after a send; an
     await page.getByText('Оставить', { exact: true }).click();
     await page.getByText('Удалить сообщение?', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Да, собираюсь к открытию', { exact: true }).count(), 1);
+
+    // The field shows that it has the focus; Enter sends, Shift+Enter breaks the line.
+    await input.focus();
+    const ring = await input.evaluate((e) => getComputedStyle(e).outlineStyle + ' ' + getComputedStyle(e).outlineWidth);
+    assert.equal(ring, 'solid 2px');
+    await page.keyboard.type('Первая');
+    await page.keyboard.press('Shift+Enter');
+    await page.keyboard.type('вторая');
+    assert.equal(await input.inputValue(), 'Первая\nвторая');
+    await page.keyboard.press('Enter');
+    await page.getByText('Первая\nвторая', { exact: true }).waitFor();
+    assert.equal(await input.inputValue(), '');
+
+    // A long word wraps inside its bubble instead of running off the screen.
+    const word = 'https://example.com/' + 'x'.repeat(150);
+    await input.fill(word);
+    await page.keyboard.press('Enter');
+    const bubble = page.locator('[data-testid^="chat-bubble-"]').filter({ hasText: word });
+    await bubble.waitFor();
+    const box = await bubble.boundingBox();
+    assert.ok(box && box.x >= 0 && box.x + box.width <= 390 && box.width <= 390 * 0.75 + 1, `bubble ${JSON.stringify(box)}`);
+
+    // Deleted from the keyboard: the focus goes to the field, and the list no longer shows the text.
+    await bubble.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Удалить сообщение?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Удалить', exact: true }).last().click();
+    await bubble.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('data-testid') === 'kit-composer-input');
+    await page.getByRole('button', { name: 'Назад' }).last().click();
+    const row = page.locator('[data-testid="conversation-t1"]');
+    await page.waitForFunction(() => !/x{20}/.test(document.querySelector('[data-testid="conversation-t1"]')?.textContent ?? 'x'.repeat(20)));
+    assert.match(await row.innerText(), /Сообщение удалено/);
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

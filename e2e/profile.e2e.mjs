@@ -195,3 +195,49 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+test('the own profile: its grid tabs work from the keyboard, long texts wrap, a file that is no photo is refused', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await profileTab(page);
+    const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+
+    // The arrows move between the tabs, Space chooses, and the chosen tab keeps the focus.
+    await tab(page, 'Публикации').focus();
+    await page.keyboard.press('ArrowRight');
+    assert.equal(await focusedId(), 'tab-saved');
+    await page.keyboard.press(' ');
+    await page.waitForFunction(() => document.querySelector('[data-testid="tab-saved"]')?.getAttribute('aria-selected') === 'true');
+    assert.equal(await focusedId(), 'tab-saved');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelector('[data-testid="tab-posts"]')?.getAttribute('aria-selected') === 'true');
+    assert.equal(await focusedId(), 'tab-posts');
+
+    await page.getByText('Редактировать профиль', { exact: true }).click();
+    await waitForLocation(page, '/profile/edit');
+    // A file of another kind chosen in the browser's dialog is refused with the format message.
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="edit-pick-photo"]').click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') });
+    await page.getByText('Этот формат фото не поддерживается', { exact: false }).waitFor();
+
+    const name = 'Ж'.repeat(60);
+    const bio = 'Оченьдлинноесловобезпробелов'.repeat(5);
+    await page.getByLabel('Имя', { exact: true }).fill(name);
+    await page.getByLabel('О себе', { exact: true }).fill(bio);
+    await page.getByText('Сохранить', { exact: true }).click();
+    await waitForLocation(page, '/profile');
+    await page.getByText(name, { exact: true }).waitFor();
+    for (const id of ['profile-name', 'profile-bio']) {
+      const box = await page.locator(`[data-testid="${id}"]`).last().boundingBox();
+      assert.ok(box && box.x >= 0 && box.x + box.width <= 390, `${id} stays on the screen: ${JSON.stringify(box)}`);
+    }
+    await shot(page, 'profile-long-texts');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

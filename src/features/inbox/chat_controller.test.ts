@@ -246,6 +246,20 @@ describe('operations', () => {
     await expect(chat.controller.delete(chat.view.messages[0]!)).rejects.toMatchObject({ code: 'internal' });
   });
 
+  it('takes a deleted last message out of the inbox list that is shown', async () => {
+    const chat = await open(chatById('t1'));
+    const inbox = conversationsProvider(false);
+    stops.push(world.container.listen(inbox, () => undefined));
+    await chat.controller.send('Удалю это');
+    await settle();
+    const lastOf = () => AsyncValue.valueOf(world.container.read(inbox))?.items.find((c) => c.id === 't1')?.lastMessage;
+    expect(lastOf()).toMatchObject({ text: 'Удалю это' });
+
+    await chat.controller.delete(chat.view.messages.at(-1)!);
+    await settle();
+    expect(lastOf()).toMatchObject({ text: null });
+  });
+
   it('accepts a request into an active conversation and refreshes the lists that are shown', async () => {
     const chat = await open(chatById('t3'));
     const inbox = conversationsProvider(false);

@@ -223,6 +223,8 @@ export class ChatController extends AsyncNotifier<ChatView> {
       post: null,
     });
     this.state = AsyncValue.data(start.copyWith({ messages: mergeMessages(start.messages, [tombstone]) }));
+    // The lists show the last message's text: a deleted one must not stay there.
+    this._changed();
   }
 
   async accept(): Promise<void> {

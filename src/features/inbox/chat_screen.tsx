@@ -9,6 +9,7 @@ import {
   Pressable as RNPressable,
   StyleSheet,
   Text,
+  type TextInput,
   useWindowDimensions,
   View,
 } from 'react-native';
@@ -106,6 +107,10 @@ export function ChatPane({ chatKey, onBack }: ChatPaneProps): React.ReactElement
     if (!v) return;
     const actions = [];
     const c = v.conversation;
+    const afterBlock = () => {
+      invalidateConversationLists(container);
+      if (alive.current) onBack?.();
+    };
     if (c) {
       actions.push({
         label: c.muted ? 'Включить уведомления' : 'Выключить уведомления',
@@ -113,16 +118,14 @@ export function ChatPane({ chatKey, onBack }: ChatPaneProps): React.ReactElement
       });
       actions.push({
         label: 'Пожаловаться на переписку',
-        onPressed: () => void reportFlow(kit, container, v.peer, { subject: null, conversation: true, id: c.id }),
+        onPressed: () => void reportFlow(kit, container, v.peer, { subject: null, conversation: true, id: c.id }, undefined, afterBlock),
       });
     }
     actions.push({
       label: 'Заблокировать',
       onPressed: () =>
         void blockFlow(kit, container, v.peer).then((blocked) => {
-          if (!blocked) return;
-          invalidateConversationLists(container);
-          if (alive.current) onBack?.();
+          if (blocked) afterBlock();
         }),
     });
     void kit.actionSheet(actions, 'Отмена');
@@ -227,6 +230,19 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
   const [arrivals] = useState(() => new Arrivals());
   arrivals.see(view.messages);
 
+  // In the browser, a control that goes away with its action (the request banner, a deleted
+  // bubble) would drop the keyboard focus to the page: it goes to the message field instead.
+  const input = useRef<TextInput | null>(null);
+  const [refocus, setRefocus] = useState(0);
+  useEffect(() => {
+    if (refocus === 0 || Platform.OS !== 'web' || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active === null || active === document.body) input.current?.focus();
+  }, [refocus]);
+  const keepFocus = useCallback(() => {
+    if (alive.current) setRefocus((n) => n + 1);
+  }, []);
+
   const onChanged = useCallback(
     (next: string) => {
       if (next !== lastText.current && next.trim() !== '') controller.typing();
@@ -271,9 +287,11 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
         cancelLabel: 'Оставить',
         confirmLabel: 'Удалить',
       });
-      if (yes) await act(() => controller.delete(m));
+      if (!yes) return;
+      await act(() => controller.delete(m));
+      keepFocus();
     },
-    [kit, act, controller],
+    [kit, act, controller, keepFocus],
   );
 
   const askDecline = useCallback(async () => {
@@ -350,7 +368,7 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
             <View style={styles.bannerButton}>
               <KitPrimary
                 label="Принять"
-                onPressed={busy ? null : () => void act(() => controller.accept())}
+                onPressed={busy ? null : () => void act(() => controller.accept()).then(keepFocus)}
                 busy={busy}
                 testID="chat-accept"
               />
@@ -381,6 +399,7 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
           onSend={canSendNow ? () => void send() : null}
           sendLabel="Отправить"
           maxLength={MAX_MESSAGE}
+          inputRef={input}
         />
       ) : c?.status !== 'requestReceived' ? (
         <View style={styles.spacer} />
@@ -516,6 +535,7 @@ function Bubble({ message, onLongPress }: { message: ChatMessage; onLongPress?: 
             if (e.nativeEvent.actionName === 'longpress') onLongPress();
           }}
           testID={`chat-bubble-${message.id}`}
+          style={styles.press}
         >
           {content}
         </RNPressable>
@@ -606,8 +626,10 @@ const styles = StyleSheet.create({
   mine: { alignItems: 'flex-end', alignSelf: 'flex-end' },
   theirs: { alignItems: 'flex-start', alignSelf: 'flex-start' },
   bubbleColumn: {},
-  stack: {},
-  bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8 },
+  // Sized to their text, but never wider than the column: a long word or link wraps inside.
+  stack: { maxWidth: '100%' },
+  bubble: { borderRadius: 14, paddingHorizontal: 12, paddingVertical: 8, maxWidth: '100%' },
+  press: { maxWidth: '100%' },
   quiet: { borderWidth: 1, backgroundColor: 'transparent' },
   italic: { fontStyle: 'italic' },
   gap: { height: 4 },

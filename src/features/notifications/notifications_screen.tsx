@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback } from 'react';
-import { Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable as Touchable, StyleSheet, Text, type TextStyle, View } from 'react-native';
 
 import { problemCode } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -112,6 +112,9 @@ function ListFooter({ view, ctrl }: { view: NotificationsView; ctrl: Notificatio
   return <LoadMore key={view.items.length} onVisible={more} />;
 }
 
+// A time such as "19 дек." stays on one line (the browser would break it at its space).
+const noBreak = Platform.OS === 'web' ? ({ whiteSpace: 'nowrap' } as TextStyle) : null;
+
 /** One notification: who or what, the sentence and its time, the post's picture, the unread dot. */
 export function NotificationRow({ item }: { item: NotificationItem }): React.ReactElement {
   const { colors, text } = useOrvTheme();
@@ -145,7 +148,7 @@ export function NotificationRow({ item }: { item: NotificationItem }): React.Rea
         {parts.name !== null ? <Text style={styles.semibold}>{parts.name}</Text> : null}
         {parts.after}
         {timeSeparator(view.sentence)}
-        <Text style={text.bodySmall}>{time}</Text>
+        <Text style={[text.bodySmall, noBreak]}>{time}</Text>
       </Text>
       {item.postId !== null ? <PostThumb postId={item.postId} /> : null}
       {item.read ? null : (

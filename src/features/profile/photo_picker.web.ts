@@ -7,8 +7,18 @@ import type { PickedPhoto } from './edit_profile';
 
 export type PhotoPicker = () => Promise<PickedPhoto | null>;
 
+// What the picker module makes of a chosen file that is no image: it fails instead of answering.
+const NOT_AN_IMAGE = /unsupported file type/i;
+
 async function pickFromGallery(): Promise<PickedPhoto | null> {
-  const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
+  let result: ImagePicker.ImagePickerResult;
+  try {
+    result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
+  } catch (e) {
+    if (!(e instanceof Error) || !NOT_AN_IMAGE.test(e.message)) throw e;
+    // A file with no photo type in its name: the editor refuses it as it refuses other formats.
+    return { name: '', read: async () => new Uint8Array() };
+  }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const file = asset.file;

@@ -1,6 +1,6 @@
 import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useState } from 'react';
-import { Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Platform, Pressable as Touchable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -18,6 +18,7 @@ import { Avatar } from '@/ui/avatar';
 import { EmptyState } from '@/ui/empty_state';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
+import { tabKey } from '@/ui/kit/tab_bar';
 import type { ScrollPosition } from '@/ui/kit/ui_kit';
 import { LoadMore } from '@/ui/load_more';
 import { OrvIcon } from '@/ui/orv_icon';
@@ -106,7 +107,10 @@ export function ProfilePage({
         ...profileLinkActions(kit, container, profile.handle),
         {
           label: 'Пожаловаться',
-          onPressed: () => void reportFlow(kit, container, person, { subject: 'profile', conversation: false, id: profile.id }),
+          onPressed: () =>
+            void reportFlow(kit, container, person, { subject: 'profile', conversation: false, id: profile.id }, undefined, () =>
+              onBlocked?.(),
+            ),
         },
         {
           label: 'Заблокировать',
@@ -123,7 +127,7 @@ export function ProfilePage({
   return (
     <View style={[styles.page, { backgroundColor: colors.background }]} testID={`profile-screen-${handle}`}>
       {kit.navigationBar({
-        title: handle,
+        title: profile?.handle ?? handle,
         onBack,
         action: profile !== null && !profile.isSelf ? { icon: 'dots', label: 'Ещё', onPressed: openMenu } : undefined,
       })}
@@ -391,7 +395,7 @@ function ProfileHeader({
         label={`Фото профиля ${profile.handle}`}
         testID="profile-avatar"
       />
-      <Text style={[text.titleLarge, styles.centred, { color: colors.text }]} testID="profile-name">
+      <Text style={[text.titleLarge, styles.centredBlock, { color: colors.text }]} testID="profile-name">
         {name}
       </Text>
       {profile.displayName ? (
@@ -405,7 +409,7 @@ function ProfileHeader({
         </Text>
       ) : null}
       {profile.bio ? (
-        <Text style={[text.bodyMedium, styles.centred, { color: colors.text }]} testID="profile-bio">
+        <Text style={[text.bodyMedium, styles.centredBlock, { color: colors.text }]} testID="profile-bio">
           {profile.bio}
         </Text>
       ) : null}
@@ -442,6 +446,8 @@ function ProfileHeader({
 
 function Count({ value, label, onPress, testID }: { value: number; label: string; onPress?: () => void; testID: string }) {
   const { colors, text } = useOrvTheme();
+  // The visible words, so the name holds what is on screen.
+  const name = `${value} ${label}`;
   // One text, so the number and its word read as the name the control carries.
   const body = (
     <Text style={styles.centred}>
@@ -452,7 +458,7 @@ function Count({ value, label, onPress, testID }: { value: number; label: string
   );
   if (!onPress) {
     return (
-      <View style={styles.count} accessible accessibilityLabel={`${value} ${label}`} testID={testID}>
+      <View style={styles.count} accessible accessibilityLabel={name} testID={testID}>
         {body}
       </View>
     );
@@ -462,7 +468,7 @@ function Count({ value, label, onPress, testID }: { value: number; label: string
       style={styles.count}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={`${value} ${label}`}
+      accessibilityLabel={name}
       testID={testID}
     >
       {body}
@@ -470,53 +476,97 @@ function Count({ value, label, onPress, testID }: { value: number; label: string
   );
 }
 
+// The two lists each draw their own tabs, so a switch makes the tabs anew: the tab chosen from
+// the keyboard takes the focus again once it is drawn instead of leaving it to the page.
+const focusAfterSwitch: { tab: GridTab | null } = { tab: null };
+function refocusAfterSwitch(next: GridTab): void {
+  // Only when the focus was on a control (the pressed tab): the new tab takes it over.
+  if (Platform.OS === 'web' && typeof document !== 'undefined' && document.activeElement !== document.body) focusAfterSwitch.tab = next;
+}
+type Focusable = { focus?: () => void };
+type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
+
 function GridTabs({ tab, onTab }: { tab: GridTab; onTab: (tab: GridTab) => void }): React.ReactElement {
+  const order: GridTab[] = ['posts', 'saved'];
+  const refs = useRef<(Focusable | null)[]>([]);
+  useEffect(() => {
+    if (focusAfterSwitch.tab !== tab) return;
+    focusAfterSwitch.tab = null;
+    refs.current[order.indexOf(tab)]?.focus?.();
+    // Only when drawn: a later change of tab is a new switch.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const choose = (next: GridTab) => {
+    if (next === tab) return;
+    haptics.selection();
+    refocusAfterSwitch(next);
+    onTab(next);
+  };
+  // The arrows, Home and End move between the tabs; Space chooses as Enter does.
+  const onKey = (index: number, e: KeyEvent) => {
+    const step = tabKey(e.key ?? e.nativeEvent?.key ?? '', index, order.length);
+    if (step === null) return;
+    e.preventDefault?.();
+    if (step === 'activate') choose(order[index]!);
+    else refs.current[step.focus]?.focus?.();
+  };
+  const tabs: { id: GridTab; icon: OrvIconName; label: string; testID: string }[] = [
+    { id: 'posts', icon: 'grid', label: 'Публикации', testID: 'tab-posts' },
+    { id: 'saved', icon: 'bookmark', label: 'Сохранённое', testID: 'tab-saved' },
+  ];
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
-      <GridTabButton icon="grid" label="Публикации" selected={tab === 'posts'} onPress={() => onTab('posts')} testID="tab-posts" />
-      <GridTabButton
-        icon="bookmark"
-        label="Сохранённое"
-        selected={tab === 'saved'}
-        onPress={() => onTab('saved')}
-        testID="tab-saved"
-      />
+      {tabs.map((t, i) => (
+        <GridTabButton
+          key={t.id}
+          ref={(node) => {
+            refs.current[i] = node as Focusable | null;
+          }}
+          icon={t.icon}
+          label={t.label}
+          selected={tab === t.id}
+          onPress={() => choose(t.id)}
+          onKey={(e) => onKey(i, e)}
+          testID={t.testID}
+        />
+      ))}
     </View>
   );
 }
 
 function GridTabButton({
+  ref,
   icon,
   label,
   selected,
   onPress,
+  onKey,
   testID,
 }: {
+  ref: React.Ref<View>;
   icon: OrvIconName;
   label: string;
   selected: boolean;
   onPress: () => void;
+  onKey: (e: KeyEvent) => void;
   testID: string;
 }) {
   const { colors } = useOrvTheme();
-  const press = () => {
-    if (selected) return;
-    haptics.selection();
-    onPress();
-  };
   return (
     <Touchable
+      ref={ref}
       style={[
         styles.tab,
         selected
           ? { borderBottomWidth: 2, borderBottomColor: colors.text }
           : { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.hairline },
       ]}
-      onPress={press}
+      onPress={onPress}
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
       aria-selected={selected}
+      {...(Platform.OS === 'web' ? ({ onKeyDown: onKey } as object) : null)}
       testID={testID}
     >
       <OrvIcon icon={icon} color={selected ? colors.text : colors.muted} size={24} />
@@ -534,6 +584,8 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', paddingHorizontal: 16, paddingTop: 16, paddingBottom: 12, gap: 4 },
   heroSpot: { position: 'absolute', top: 16, left: 0, right: 0, alignItems: 'center' },
   centred: { textAlign: 'center' },
+  // As wide as the page, so a long name or an unbroken word wraps instead of running off it.
+  centredBlock: { textAlign: 'center', alignSelf: 'stretch' },
   counts: { flexDirection: 'row', alignSelf: 'stretch', marginTop: 12 },
   count: { flex: 1, alignItems: 'center', paddingVertical: 4 },
   number: { fontVariant: ['tabular-nums'] },

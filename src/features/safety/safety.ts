@@ -95,6 +95,8 @@ export async function reportFlow(
   author: Author,
   target: ReportTarget,
   onReported?: () => void,
+  /** The person was blocked from the offer after the report. */
+  onBlocked?: () => void,
 ): Promise<boolean> {
   const api = reader.read(safetyApiProvider);
   const sent = await kit.sheet<boolean>((close) =>
@@ -113,6 +115,7 @@ export async function reportFlow(
     if (yes) blocked = await block(kit, reader, author, {});
   }
   onReported?.();
-  if (!blocked) kit.snack(REPORT_SENT, REPORT_SENT_MS);
+  if (blocked) onBlocked?.();
+  else kit.snack(REPORT_SENT, REPORT_SENT_MS);
   return true;
 }

@@ -131,6 +131,20 @@ const web = Platform.OS === 'web';
 // The field draws its own focused border; the browser's focus ring ("auto" style ignores a zero
 // width) would draw a second one inside it.
 const noOutline = web ? ({ outlineStyle: 'none', outlineWidth: 0 } as unknown as TextStyle) : null;
+// A field without a border of its own: while it has the focus, a ring along its edge shows it.
+const fieldRing = (color: string): TextStyle | null =>
+  web ? ({ outlineColor: color, outlineStyle: 'solid', outlineWidth: 2, outlineOffset: 0 } as unknown as TextStyle) : null;
+
+type KeyPress = {
+  preventDefault(): void;
+  nativeEvent: { key: string; shiftKey?: boolean; altKey?: boolean; ctrlKey?: boolean; metaKey?: boolean; isComposing?: boolean; keyCode?: number };
+};
+/** Enter alone, not while an input method is composing: in the browser that sends; Shift+Enter breaks the line. */
+function plainEnter(e: KeyPress): boolean {
+  const n = e.nativeEvent;
+  if (n.key !== 'Enter' || n.shiftKey || n.altKey || n.ctrlKey || n.metaKey) return false;
+  return !(n.isComposing || n.keyCode === 229);
+}
 
 export function TextField(props: TextFieldProps): React.ReactElement {
   const {
@@ -233,8 +247,9 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
   const { colors, text } = useOrvTheme();
   const resync = useResync();
   const ring = useFocusRing();
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.search, { backgroundColor: colors.fieldStrong }]}>
+    <View style={[styles.search, { backgroundColor: colors.fieldStrong }, focused && fieldRing(colors.text)]}>
       <OrvIcon icon="search" size={20} color={colors.muted} />
       <TextInput
         testID={testID}
@@ -254,6 +269,8 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
         numberOfLines={1}
         cursorColor={colors.text}
         selectionColor={colors.muted}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
         style={[text.bodyLarge, styles.searchInput, noOutline, { color: colors.text }]}
       />
       {value.length > 0 ? (
@@ -312,6 +329,7 @@ export function Composer({
     if (sendFocused.current) own.current?.focus();
   };
   const enabled = onSend != null;
+  const [focused, setFocused] = useState(false);
 
   return (
     <View style={[styles.composer, { backgroundColor: colors.field, paddingBottom: 8 + insets.bottom }]}>
@@ -330,12 +348,24 @@ export function Composer({
         maxLength={maxLength}
         cursorColor={colors.text}
         selectionColor={colors.muted}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onKeyPress={
+          web
+            ? (e) => {
+                if (!plainEnter(e as unknown as KeyPress)) return;
+                e.preventDefault();
+                send();
+              }
+            : undefined
+        }
         style={[
           text.bodyLarge,
           styles.composerInput,
           web && growWithText,
           noOutline,
           { backgroundColor: colors.fieldStrong, color: colors.text },
+          focused && fieldRing(colors.text),
         ]}
       />
       <View style={styles.sendSlot}>
