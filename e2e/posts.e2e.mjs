@@ -156,6 +156,12 @@ test("a card's controls work from the keyboard, with a visible ring", async () =
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     assert.equal(await name(), 'Фото и видео поста');
+    // The frame clips what is outside the pages: their ring is drawn inside.
+    const pagesRing = await page.evaluate(() => {
+      const s = getComputedStyle(document.activeElement);
+      return `${s.outlineStyle} ${s.outlineOffset}`;
+    });
+    assert.equal(pagesRing, 'solid -3px');
     await page.keyboard.press('Tab');
     assert.equal(await name(), 'Нравится');
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement).outlineStyle);
@@ -176,7 +182,23 @@ test("a card's controls work from the keyboard, with a visible ring", async () =
     assert.match(await name(), /^Комментарии/);
     await page.keyboard.press('Enter');
     await page.getByPlaceholder('Написать комментарий…').waitFor();
+    // The sheet takes the focus inside, not on its full-screen backdrop.
+    await page.waitForFunction(() => document.activeElement?.closest('[data-testid="kit-sheet"]') != null);
     await closeSheet(page);
+
+    // A quick drag across the photos with the mouse is no tap: the post stays closed.
+    const media = await p1.locator('[data-testid="post-media-frame"]').boundingBox();
+    await page.mouse.move(media.x + media.width * 0.7, media.y + media.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(media.x + media.width * 0.2, media.y + media.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    assert.equal(await page.evaluate(() => window.location.pathname), '/feed');
+
+    // The caption is a link: Enter opens the post.
+    await p1.locator('[data-testid="post-caption-text"]').focus();
+    await page.keyboard.press('Enter');
+    await waitForLocation(page, '/feed/p/p1');
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

@@ -39,6 +39,16 @@ export function PlainText(props: PlainTextProps): React.ReactElement {
           onPress(e as never);
         }
       : undefined,
+    // A pressable text that is no button element (a link) gets no click from Enter by itself.
+    onKeyDown:
+      onPress && rest.accessibilityRole !== 'button'
+        ? (e: { key?: string; preventDefault(): void; stopPropagation(): void }) => {
+            if (e.key !== 'Enter') return;
+            e.preventDefault();
+            e.stopPropagation();
+            onPress(e as never);
+          }
+        : undefined,
     style: [
       lines > 1 && { WebkitLineClamp: lines },
       inText ? styles.textHasAncestor$raw : styles.text$raw,

@@ -8,6 +8,7 @@ import { S } from '@/core/l10n/strings';
 import { Container, ProviderScope } from '@/core/providers';
 import { Me } from '@/features/auth/models';
 import { Comment, Page, Post, type ReplyPolicy } from '@/features/social/models';
+import { safetyApiProvider, type SafetyApi } from '@/features/safety/safety_api';
 import { socialApiProvider, type SocialApi } from '@/features/social/social_api';
 import { MaterialKit } from '@/ui/kit/material_kit';
 import { overlays } from '@/ui/kit/overlays';
@@ -86,10 +87,12 @@ function CardCount({ post: p }: { post: Post }) {
 
 async function mount(api: ScriptedApi, p: Post, inner?: React.ReactNode) {
   const pushed: string[] = [];
+  const blocked: string[] = [];
   const c = new Container({
     overrides: [
       [socialApiProvider, api as unknown as SocialApi],
       [routerProvider, { location: '/feed/p/p1', push: (l: string) => pushed.push(l) }],
+      [safetyApiProvider, { block: async (id: string) => void blocked.push(id) } as unknown as SafetyApi],
     ],
   });
   await renderAsync(
@@ -100,7 +103,7 @@ async function mount(api: ScriptedApi, p: Post, inner?: React.ReactNode) {
       </UiKitScope>
     </ProviderScope>,
   );
-  return { c, pushed };
+  return { c, pushed, blocked };
 }
 
 const count = () => screen.getByTestId('card-count').props.children as number;
@@ -145,6 +148,23 @@ describe('CommentsPanel', () => {
     await fireEventAsync.press(sheet.getByText('Пожаловаться'));
     await screen.findByText('Причина');
     expect(screen.getByText(/текст c1$/)).toBeTruthy();
+  });
+
+  it('a block from a comment takes all of that person\'s comments out, and the count with them', async () => {
+    const api = new ScriptedApi();
+    api.pages.push(new Page([comment('c1', 'u2'), comment('c2', 'u2'), comment('c3', 'u3')], null));
+    const { blocked } = await mount(api, post({ comments: 3 }));
+    await screen.findByText(/текст c1$/);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Пожаловаться' }).length).toBeGreaterThan(0));
+
+    await fireEventAsync(screen.getByTestId('comment-c1'), 'longPress');
+    await fireEventAsync.press(within(screen.getByTestId('kit-sheet')).getByText('Заблокировать @h_u2'));
+    await fireEventAsync.press(await screen.findByRole('button', { name: 'Заблокировать' }));
+    await waitFor(() => expect(screen.queryByText(/текст c2$/)).toBeNull());
+    expect(blocked).toEqual(['u2']);
+    expect(screen.queryByText(/текст c1$/)).toBeNull();
+    expect(screen.getByText(/текст c3$/)).toBeTruthy();
+    expect(count()).toBe(1);
   });
 
   it('sends the trimmed text, appends the comment, clears the field and bumps the count everywhere', async () => {

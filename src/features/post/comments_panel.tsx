@@ -119,8 +119,14 @@ export function CommentsPanel({ post, leading = null, inputRef: field, autofocus
   const onReport = useCallback((c: Comment) => void report(c), [report]);
 
   const block = useCallback(
-    (comment: Comment) => void blockFlow(kit, container, comment.author, { commentsOf: post.id }),
-    [kit, container, post.id],
+    (comment: Comment) =>
+      void (async () => {
+        // Their comments leave the list with the block; the post's count goes down by as many.
+        const theirs = (controller.value?.items ?? []).filter((c) => c.author.id === comment.author.id).length;
+        const blocked = await blockFlow(kit, container, comment.author, { commentsOf: post.id });
+        if (blocked && theirs > 0) counts().add(post, -theirs);
+      })(),
+    [kit, container, controller, counts, post],
   );
 
   const profile = useCallback(

@@ -8,6 +8,7 @@ import {
   StyleSheet,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Svg, { Path } from 'react-native-svg';
@@ -20,6 +21,7 @@ import { PostMediaHero } from '@/ui/avatar';
 import { HeartBurst } from '@/ui/like_motion';
 import { MediaImage } from '@/ui/media_image';
 import { PlainView } from '@/ui/plain';
+import { useFocusRing } from '@/ui/pressable';
 
 import { PostVideo, videoSoundProvider } from './post_video';
 
@@ -97,7 +99,10 @@ function GesturePhotoPage({ media, index, count, taps }: PhotoPageProps) {
   );
 }
 
-type Click = { detail?: number };
+type Click = { detail?: number; clientX?: number; clientY?: number };
+type PointerAt = { clientX?: number; clientY?: number };
+// Farther than this between press and release, the pointer dragged: no tap.
+const tapSlopPx = 10;
 
 /**
  * The browser's photo page: the same taps read from clicks. Gesture detectors attach and drop
@@ -105,19 +110,21 @@ type Click = { detail?: number };
  */
 function ClickPhotoPage({ media, index, count, taps }: PhotoPageProps) {
   const pending = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const downAt = useRef(0);
+  const downAt = useRef({ t: 0, x: 0, y: 0 });
   useEffect(
     () => () => {
       if (pending.current !== null) clearTimeout(pending.current);
     },
     [],
   );
-  const onPointerDown = useCallback(() => {
-    downAt.current = Date.now();
+  const onPointerDown = useCallback((e: PointerAt) => {
+    downAt.current = { t: Date.now(), x: e.clientX ?? 0, y: e.clientY ?? 0 };
   }, []);
   const onClick = useCallback(
     (e: Click) => {
-      if (Date.now() - downAt.current > tapMaxMs) return;
+      const down = downAt.current;
+      if (Date.now() - down.t > tapMaxMs) return;
+      if (e.clientX !== undefined && e.clientY !== undefined && Math.hypot(e.clientX - down.x, e.clientY - down.y) > tapSlopPx) return;
       // The second click of a pair, or any click while the first one waits: a double tap.
       if (pending.current !== null || (e.detail ?? 1) >= 2) {
         if (pending.current !== null) clearTimeout(pending.current);
@@ -218,6 +225,7 @@ export interface PostMediaProps {
  */
 export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps): React.ReactElement | null {
   const { colors } = useOrvTheme();
+  const ring = useFocusRing();
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const [index, setIndex] = useState(0);
@@ -281,9 +289,12 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
             showsHorizontalScrollIndicator={false}
             onScroll={onScroll}
             scrollEventThrottle={32}
-            style={StyleSheet.absoluteFill}
-            // Reachable by keyboard, so the pages can be turned with the arrow keys too.
+            style={[StyleSheet.absoluteFill, ring.ringVisible && insetRing(colors.text)]}
+            // Reachable by keyboard, so the pages can be turned with the arrow keys too. Its ring
+            // is drawn inside: the frame clips anything outside it.
             focusable
+            onFocus={ring.onFocus}
+            onBlur={ring.onBlur}
             role="group"
             accessibilityLabel={pagesLabel}
             testID="post-pages"
@@ -328,6 +339,9 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
     </PlainView>
   );
 }
+
+const insetRing = (color: string) =>
+  ({ outlineColor: color, outlineStyle: 'solid', outlineWidth: 3, outlineOffset: -3 }) as unknown as ViewStyle;
 
 const styles = StyleSheet.create({
   frame: { width: '100%', overflow: 'hidden' },

@@ -1,9 +1,10 @@
-import React, { useCallback, useEffect } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { Modal, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeOut, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOrvTheme } from '@/core/theme/theme';
+import { focusInside } from '@/ui/kit/focus_inside';
 import { sheetCloseMs, SheetView } from '@/ui/kit/sheet_view';
 import { overlays, type ConfirmEntry, type OverlayState, type SheetEntry, type SnackEntry } from '@/ui/kit/overlays';
 
@@ -57,10 +58,14 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }): React.ReactElement {
   const { cancelLabel, confirmLabel, title, body } = entry.opts;
   const no = () => entry.settle(false);
   const yes = () => entry.settle(true);
+  const box = useRef<View>(null);
+  const scrim = useRef<View>(null);
+  useEffect(() => focusInside(box.current, scrim.current), []);
   return (
     <Modal testID="kit-confirm" transparent visible animationType="fade" onRequestClose={no} statusBarTranslucent>
       <View style={styles.dialogRoot}>
         <RNPressable
+          ref={scrim}
           testID="kit-confirm-backdrop"
           // The dialog's own cancel button is the named way out; the scrim only catches taps.
           accessible={false}
@@ -71,6 +76,7 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }): React.ReactElement {
           onPress={no}
         />
         <View
+          ref={box}
           accessibilityRole="alert"
           accessibilityViewIsModal
           style={[styles.dialog, { backgroundColor: colors.background }]}

@@ -14,6 +14,7 @@ import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, w
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOrvTheme } from '@/core/theme/theme';
+import { focusInside } from '@/ui/kit/focus_inside';
 import { webColumnWidth } from '@/ui/kit/overlays';
 
 export const sheetOpenMs = 260;
@@ -49,6 +50,9 @@ export function SheetView({ handle, onDismiss, closing, children, above }: Sheet
   const height = useSharedValue(window.height);
   const offset = useSharedValue(window.height);
   const shown = useRef(false);
+  const sheet = useRef<View>(null);
+  const backdrop = useRef<View>(null);
+  useEffect(() => focusInside(sheet.current, backdrop.current), []);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -101,6 +105,7 @@ export function SheetView({ handle, onDismiss, closing, children, above }: Sheet
   );
   const body = (
     <Animated.View
+      ref={sheet}
       testID="kit-sheet"
       accessibilityViewIsModal
       onLayout={onLayout}
@@ -131,6 +136,7 @@ export function SheetView({ handle, onDismiss, closing, children, above }: Sheet
         >
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, backdropStyle]}>
             <RNPressable
+              ref={backdrop}
               testID="kit-sheet-backdrop"
               accessibilityRole="button"
               accessibilityLabel="Закрыть"
