@@ -10,6 +10,7 @@ import { overlays } from '@/ui/kit/overlays';
 import { UiKitScope } from '@/ui/kit/scope';
 
 import { badgesProvider } from './badges';
+import { chatById, chatProvider } from './chat_controller';
 import { conversationsProvider } from './conversations_controller';
 import { POST_NOT_VISIBLE, searchTerm, sharePost } from './share_sheet';
 import { chatWorld, settle, type ChatWorld } from './testing/chat_world';
@@ -111,6 +112,10 @@ describe('sharePost', () => {
     await open();
     await act(() => settle());
     expect(world.container.read(badgesProvider).messages).toBe(5);
+    // The chat with anna is open in another tab.
+    const chat = chatProvider(chatById('t1'));
+    stops.push(world.container.listen(chat, () => undefined));
+    await act(() => settle());
     await fireEventAsync.press(target('anna')!);
     await fireEventAsync.press(screen.getByText('Отправить'));
     await closed();
@@ -123,6 +128,7 @@ describe('sharePost', () => {
     await act(() => settle());
     const inbox = AsyncValue.valueOf(world.container.read(conversationsProvider(false)));
     expect(inbox?.items[0]?.lastMessage).toMatchObject({ fromMe: true, isPost: true });
+    expect(AsyncValue.valueOf(world.container.read(chat))?.messages.at(-1)?.post?.post?.id).toBe('p3');
   });
 
   it('starts a conversation with a found person, the post and the text in one message', async () => {

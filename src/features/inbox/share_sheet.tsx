@@ -20,6 +20,7 @@ import { OrvIcon } from '@/ui/orv_icon';
 import { ResizableSheet } from '@/ui/resizable_sheet';
 
 import { badgesProvider } from './badges';
+import { chatById, chatProvider, chatWith } from './chat_controller';
 import { conversationsProvider } from './conversations_controller';
 import { inboxApiProvider } from './inbox_api';
 
@@ -58,8 +59,13 @@ export async function sharePost(kit: UiKit, post: Post): Promise<void> {
   if (sent === true && overlayHosts.active() !== null) kit.snack(SHARED_SNACK, SHARED_SNACK_MS);
 }
 
-/** After a share: the message badge and the inbox list, if one is shown. */
-function afterShare(reader: Reader): void {
+/** After a share: the message badge, the inbox list and the chat with that person, if shown. */
+function afterShare(reader: Reader, to: ShareTarget): void {
+  // A chat kept open in another tab shows the shared post at once, as one sent there would.
+  for (const key of [to.conversationId !== null ? chatById(to.conversationId) : null, chatWith(to.person.handle)]) {
+    const chat = key === null ? null : chatProvider(key);
+    if (chat !== null && reader.exists(chat)) void reader.readNotifier(chat)._pull().catch(() => undefined);
+  }
   if (reader.exists(badgesProvider)) {
     void reader
       .readNotifier(badgesProvider)
@@ -131,7 +137,7 @@ export function ShareSheet({ post, onClose }: ShareSheetProps): React.ReactEleme
       if (picked.conversationId !== null) await api.send(picked.conversationId, text, { postId: post.id });
       else await api.start(picked.person.id, text, { postId: post.id });
       haptics.light();
-      afterShare(container);
+      afterShare(container, picked);
       onClose(true);
     } catch (e) {
       if (!(e instanceof ApiProblem)) throw e;

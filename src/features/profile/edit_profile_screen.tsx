@@ -10,6 +10,7 @@ import type { Me } from '@/features/auth/models';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { mediaUploaderProvider } from '@/features/media/uploader';
 import { socialApiProvider } from '@/features/social/social_api';
+import { forgetPeopleSearches } from '@/features/search/search';
 import { Avatar } from '@/ui/avatar';
 import { FieldScope } from '@/ui/kit/fields';
 import { useUiKit } from '@/ui/kit/scope';
@@ -83,6 +84,7 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
         saved: () => {
           invalidateProfiles(container);
           container.invalidate(myProfileProvider);
+          forgetPeopleSearches(container);
           // The feed's own posts carry the old name and photo.
           container.invalidate(feedControllerProvider);
         },

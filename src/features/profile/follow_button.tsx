@@ -4,6 +4,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { useContainer } from '@/core/providers';
 import { feedControllerProvider } from '@/features/feed/feed_controller';
+import { forgetPeopleSearches } from '@/features/search/search';
 import type { Following } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 import { haptics } from '@/ui/haptics';
@@ -62,8 +63,9 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
           await api.unfollow(id);
           next = 'none';
         }
-        // The home feed is made of follows.
+        // The home feed is made of follows; searches show whom one follows.
         container.invalidate(feedControllerProvider);
+        forgetPeopleSearches(container);
         if (shown.current) onChanged(next);
       } catch (e) {
         if (!(e instanceof ApiProblem)) throw e;

@@ -11,7 +11,7 @@ import { conversationsProvider } from '@/features/inbox/conversations_controller
 import { notificationsProvider } from '@/features/notifications/notifications_controller';
 import { commentsControllerProvider } from '@/features/post/comments_controller';
 import { invalidateProfiles } from '@/features/profile/profile_controller';
-import { discoverProvider } from '@/features/search/search';
+import { discoverProvider, forgetPeopleSearches } from '@/features/search/search';
 import type { Author } from '@/features/social/models';
 import { overlayHosts } from '@/ui/kit/overlays';
 import type { UiKit } from '@/ui/kit/ui_kit';
@@ -82,6 +82,7 @@ export function tidyAfterBlock(reader: Reader, userId: string, opts: BlockOption
   // Their unread messages and notifications no longer count.
   if (reader.exists(badgesProvider)) void reader.readNotifier(badgesProvider).refresh().catch(() => undefined);
   invalidateProfiles(reader);
+  forgetPeopleSearches(reader);
   reader.invalidate(blockedProvider);
 }
 

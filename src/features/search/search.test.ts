@@ -4,7 +4,7 @@ import { Page, type Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 import { Deferred, makePost, ScriptedSocialApi } from '@/features/post/testing/scripted_social_api';
 
-import { discoverProvider, searchTerm } from './search';
+import { discoverProvider, forgetPeopleSearches, peopleSearchProvider, searchTerm } from './search';
 
 describe('searchTerm', () => {
   it.each([
@@ -20,6 +20,24 @@ describe('searchTerm', () => {
     expect(searchTerm(text)).toBe(term);
   });
 });
+
+describe('peopleSearchProvider', () => {
+  it('answers a term searched before at once, and asks again once the searches are forgotten', async () => {
+    const api = new ScriptedSocialApi().script('searchPeople', [], []);
+    const c = new Container({ overrides: [[socialApiProvider, api]] });
+    const shown = c.listen(peopleSearchProvider('an'), () => undefined);
+    await settle();
+    c.read(peopleSearchProvider('an'));
+    expect(api.callsOf('searchPeople')).toEqual(['an']);
+
+    forgetPeopleSearches(c);
+    await settle();
+    expect(api.callsOf('searchPeople')).toEqual(['an', 'an']);
+    shown();
+  });
+});
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const posts = (ids: string[], next: string | null) => new Page<Post>(ids.map((id) => makePost(id)), next);
 

@@ -1,9 +1,9 @@
 // People search and the discover grid.
 
 import { ApiProblem } from '@/core/api/problem';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider } from '@/core/providers/container';
-import type { FollowListItem, Post } from '@/features/social/models';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, futureProvider, type Reader } from '@/core/providers/container';
 import { keptForAccount } from '@/features/auth/account_state';
+import type { FollowListItem, Post } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
 /**
@@ -26,6 +26,11 @@ const searchedTerms = new Set<string>();
 export function peopleSearchProvider(term: string) {
   searchedTerms.add(term);
   return searchFamily(term);
+}
+
+/** After a follow, a block or a new name: every term searched before is asked again when shown. */
+export function forgetPeopleSearches(reader: Reader): void {
+  for (const term of searchedTerms) reader.invalidate(searchFamily(term));
 }
 
 /** The signed-in user's id, to mark their own row. */
