@@ -154,6 +154,23 @@ describe('ChatPane', () => {
     expect(composer() !== null).toBe(hasComposer);
   });
 
+  it('keeps an unsent text with its chat when the chat is left, and drops it once sent', async () => {
+    const first = await show(chatById('t1'));
+    await fireEventAsync.changeText(composer()!, 'Длинный ответ');
+    await first.unmountAsync();
+    const other = await show(chatById('t2'));
+    expect(composer()!.props.value).toBe('');
+    await other.unmountAsync();
+
+    const again = await show(chatById('t1'));
+    expect(composer()!.props.value).toBe('Длинный ответ');
+    await fireEventAsync.press(screen.getByLabelText('Отправить'));
+    await flush();
+    await again.unmountAsync();
+    await show(chatById('t1'));
+    expect(composer()!.props.value).toBe('');
+  });
+
   it('says why a send was refused and keeps the text', async () => {
     world.inbox.shownAs.set('t2', { status: 'requestSent', canSend: true });
     await show(chatById('t2'));

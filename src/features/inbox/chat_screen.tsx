@@ -17,7 +17,8 @@ import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, w
 
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
-import { AsyncValue, useContainer, useNotifier, useWatch, type Reader } from '@/core/providers';
+import { AsyncValue, familyKey, provider, useContainer, useNotifier, useWatch, type Reader } from '@/core/providers';
+import { keptForAccount } from '@/features/auth/account_state';
 import { useOrvTheme } from '@/core/theme/theme';
 import { humanTime } from '@/core/time/time';
 import { blockFlow, reportFlow } from '@/features/safety/safety';
@@ -196,6 +197,10 @@ function Bar({ title, onMenu, onBack, typing }: ChatBarProps & { typing: boolean
   });
 }
 
+/** Unsent texts by chat, for this run and account. */
+export const chatDraftsProvider = provider(() => new Map<string, string>(), { keepAlive: true, name: 'chatDrafts' });
+keptForAccount(() => [chatDraftsProvider]);
+
 // ---------------------------------------------------------------- the column
 
 interface ColumnProps {
@@ -214,7 +219,18 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
   const container = useContainer();
   const c = view.conversation;
 
-  const [text, setText] = useState('');
+  // What was typed and not sent stays with the chat until it is sent, also when the chat is left.
+  const drafts = container.read(chatDraftsProvider);
+  const draftKey = familyKey(controller.key);
+  const [text, setTextNow] = useState(() => drafts.get(draftKey) ?? '');
+  const setText = useCallback(
+    (next: string) => {
+      if (next === '') drafts.delete(draftKey);
+      else drafts.set(draftKey, next);
+      setTextNow(next);
+    },
+    [drafts, draftKey],
+  );
   const [sending, setSending] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const sendingRef = useRef(false);
@@ -249,7 +265,7 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
       lastText.current = next;
       setText(next);
     },
-    [controller],
+    [controller, setText],
   );
 
   const send = useCallback(async () => {
@@ -260,6 +276,8 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
     setError(null);
     try {
       await controller.send(t);
+      // Sent: no draft to come back to, even when the chat was left meanwhile.
+      if (drafts.get(draftKey) === text) drafts.delete(draftKey);
       if (alive.current) {
         setText('');
         lastText.current = '';
@@ -277,7 +295,7 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
       sendingRef.current = false;
       if (alive.current) setSending(false);
     }
-  }, [text, controller]);
+  }, [text, controller, setText, drafts, draftKey]);
 
   const askDelete = useCallback(
     async (m: ChatMessage) => {
