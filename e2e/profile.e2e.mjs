@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { test } from 'node:test';
 
 import { checkA11y, enterFeed, location, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
