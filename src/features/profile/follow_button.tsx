@@ -9,6 +9,7 @@ import type { Following } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
+import { settleMs } from '@/ui/pressable';
 
 export interface FollowButtonProps {
   /** The profile's id. */
@@ -35,8 +36,20 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
     };
   }, []);
 
+  // The rest of a double click lands on the button the first click turned into ("Вы подписаны"):
+  // for a moment after the state changes, a press is ignored instead of asking to unfollow.
+  const changedAt = useRef(0);
+  const firstState = useRef(true);
+  useEffect(() => {
+    if (firstState.current) {
+      firstState.current = false;
+      return;
+    }
+    changedAt.current = Date.now();
+  }, [following]);
+
   const press = useCallback(async () => {
-    if (running.current) return;
+    if (running.current || Date.now() - changedAt.current < settleMs) return;
     running.current = true;
     try {
       if (following !== 'none') {

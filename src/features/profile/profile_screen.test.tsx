@@ -20,6 +20,8 @@ async function mount(api: SocialApi, ui: React.ReactElement, location = '/feed/u
 }
 
 const followers = () => screen.getByTestId('count-followers');
+/** Past the moment after a change of the follow button in which it takes no press. */
+const afterChange = () => act(() => new Promise<void>((r) => setTimeout(r, 550)));
 
 // A phone build with shared transitions; a test may ask for reduced motion.
 const mockMotion = { reduce: false };
@@ -46,6 +48,7 @@ describe('ProfilePage', () => {
     expect(screen.getByText('Ваш запрос ждёт одобрения.')).toBeTruthy();
 
     rk.confirmAnswers.push(true);
+    await afterChange();
     await fireEventAsync.press(screen.getByText('Запрошено'));
     await screen.findByText('Подписаться');
     expect(rk.confirms.map((c) => c.title)).toEqual(['Отменить запрос на подписку?']);
@@ -61,7 +64,11 @@ describe('ProfilePage', () => {
     await fireEventAsync.press(screen.getByText('Подписаться'));
     await screen.findByText('Вы подписаны');
     expect(within(followers()).getByText('15')).toBeTruthy();
+    // The rest of a double click on the changed button asks nothing.
+    await fireEventAsync.press(screen.getByText('Вы подписаны'));
+    expect(rk.confirms).toEqual([]);
 
+    await afterChange();
     await fireEventAsync.press(screen.getByText('Вы подписаны'));
     expect(rk.confirms.at(-1)).toMatchObject({ title: 'Отписаться?', cancelLabel: 'Не отписываться' });
     expect(unfollow).not.toHaveBeenCalled();
