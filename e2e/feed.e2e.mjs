@@ -114,3 +114,27 @@ test('coming back from a profile or a post, the feed is where it was left', asyn
     await app.close();
   }
 });
+
+test('a mouse pull that starts on a caption selects no text and leaves the feed at its top', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    const caption = page.locator('[data-testid="feed-list"] [data-testid="post-card-p0"] [data-testid="post-caption-text"]');
+    await caption.waitFor();
+    const box = await caption.boundingBox();
+    const x = box.x + 30;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 20; i++) await page.mouse.move(x, y + i * 20);
+    assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
+    await page.mouse.up();
+    await page.waitForTimeout(1500);
+    const after = await caption.boundingBox();
+    assert.ok(Math.abs(after.y - box.y) < 2, `the feed stayed at its top: ${box.y} → ${after.y}`);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

@@ -172,8 +172,11 @@ test('block, report, the blocked list, search, discover and sign-out in the offl
     await page.getByText('@zerno.coffee', { exact: true }).waitFor();
     await checkA11y(page, 'blocked list', { pendingIn: PENDING });
     await shot(page, 'safety-blocked');
-    await page.getByText('Разблокировать', { exact: true }).click();
+    // From the keyboard: the row goes with its button, and the focus goes back to "Назад".
+    await page.getByRole('button', { name: 'Разблокировать', exact: true }).focus();
+    await page.keyboard.press('Enter');
     await page.getByText('Вы никого не заблокировали.', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Назад');
     await snackSays(page, 'Блокировка @zerno.coffee снята.');
     // The message bar fading in is the kit's own, audited with it.
     await checkA11y(page, 'blocked list, empty', { pendingIn: [...PENDING, '[aria-live="polite"]'] });

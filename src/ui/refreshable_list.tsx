@@ -234,6 +234,14 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
 
   // Touch and mouse following for the web, where no platform pull exists.
   const lastY = useRef<number | null>(null);
+  // A mouse pull that starts on text would also select it, and the browser would scroll the list
+  // away to follow the selection: while the pull runs, nothing in the list is selectable.
+  const noSelect = useCallback((on: boolean) => {
+    const el = host.current as unknown as { style?: { userSelect: string } } | null;
+    if (!el?.style || (el.style.userSelect === 'none') === on) return;
+    el.style.userSelect = on ? 'none' : '';
+    if (on && typeof window !== 'undefined') window.getSelection?.()?.removeAllRanges();
+  }, []);
   const follow = useCallback((y: number | undefined) => {
     if (y === undefined || !Number.isFinite(y)) return;
     const prev = lastY.current;
@@ -242,9 +250,11 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
     const finger = y - prev;
     if (finger === 0) return;
     const atTop = offset.current <= 0;
-    if (finger > 0 && atTop) dispatch({ type: 'overscroll', d: -finger });
-    else dispatch({ type: 'scroll', delta: -finger, atTop });
-  }, [dispatch]);
+    if (finger > 0 && atTop) {
+      noSelect(true);
+      dispatch({ type: 'overscroll', d: -finger });
+    } else dispatch({ type: 'scroll', delta: -finger, atTop });
+  }, [dispatch, noSelect]);
   const begin = useCallback(
     (y: number | undefined) => {
       lastY.current = y ?? null;
@@ -254,8 +264,9 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
   );
   const end = useCallback(() => {
     lastY.current = null;
+    noSelect(false);
     dispatch({ type: 'up' });
-  }, [dispatch]);
+  }, [dispatch, noSelect]);
 
   const webPull = useMemo(() => {
     if (nativePull) return {};

@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -8,6 +8,7 @@ import { useOrvTheme } from '@/core/theme/theme';
 import { humanTime } from '@/core/time/time';
 import { invalidateProfiles } from '@/features/profile/profile_controller';
 import { useBack } from '@/features/profile/screen_back';
+import { forgetPeopleSearches } from '@/features/search/search';
 import { Avatar } from '@/ui/avatar';
 import { useUiKit } from '@/ui/kit/scope';
 import { LoadMore } from '@/ui/load_more';
@@ -79,6 +80,22 @@ export function BlockedView({ onBack }: { onBack?: () => void }): React.ReactEle
   );
 }
 
+type Focusable = { focus?: () => void };
+/**
+ * In the browser the row goes with its button, and the focus would fall to the page: it goes to
+ * the next row's button instead, or back to "Назад" when the list is empty.
+ */
+function keepFocusInList(): void {
+  if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => {
+    if (document.activeElement !== null && document.activeElement !== document.body) return;
+    const all = document.querySelectorAll('[data-testid="blocked-screen"]');
+    const screen = all.item(all.length - 1);
+    const next = (screen?.querySelector('[data-testid^="unblock-"]') ?? screen?.querySelector('[aria-label="Назад"]')) as Focusable | null;
+    next?.focus?.();
+  });
+}
+
 function BlockedRow({ person, ctrl }: { person: BlockedPerson; ctrl: BlockedController }): React.ReactElement {
   const kit = useUiKit();
   const { colors, text } = useOrvTheme();
@@ -95,7 +112,9 @@ function BlockedRow({ person, ctrl }: { person: BlockedPerson; ctrl: BlockedCont
       return;
     }
     invalidateProfiles(container);
+    forgetPeopleSearches(container);
     kit.snack(user.handle === '' ? 'Блокировка снята.' : S.blockedUndone(user.handle));
+    keepFocusInList();
   }, [ctrl, person, kit, container, user.handle]);
 
   return (
