@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import { checkA11y, enterFeed, location, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
@@ -224,6 +227,12 @@ test('the own profile: its grid tabs work from the keyboard, long texts wrap, a 
     await page.locator('[data-testid="edit-pick-photo"]').click();
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') });
     await page.getByText('Этот формат фото не поддерживается', { exact: false }).waitFor();
+    // A photo shows in the editor as soon as it is picked, before the save.
+    const photo = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="edit-pick-photo"]').click();
+    const dune = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'service', 'media', 'dune.jpg'));
+    await (await photo).setFiles({ name: 'dune.jpg', mimeType: 'image/jpeg', buffer: dune });
+    await page.waitForFunction(() => /^blob:/.test(document.querySelector('[data-testid="edit-avatar"] img')?.getAttribute('src') ?? ''));
 
     const name = 'Ж'.repeat(60);
     const bio = 'Оченьдлинноесловобезпробелов'.repeat(5);

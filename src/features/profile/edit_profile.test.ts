@@ -185,6 +185,14 @@ describe('ProfileForm', () => {
     expect(h.form.values.available).toBe(available);
   });
 
+  it('shows a picked photo as picked until the save, and nothing once it is removed', async () => {
+    const h = formHarness(me(), { photo: { name: 'a.png', uri: 'blob:picked', read: async () => new Uint8Array([1]) } });
+    await h.form.pickPhoto();
+    expect(h.form.values).toMatchObject({ newAvatarUri: 'blob:picked' });
+    h.form.removePhoto();
+    expect(h.form.values).toMatchObject({ newAvatar: '', newAvatarUri: null });
+  });
+
   it('a picked file that is no photo is refused without an upload', async () => {
     const h = formHarness(me(), { photo: { name: 'clip.mp4', read: async () => new Uint8Array() } });
     await h.form.pickPhoto();

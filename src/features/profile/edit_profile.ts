@@ -64,6 +64,8 @@ export function profilePatch(me: Me, newAvatar: string | null, bio: string, name
 export interface PickedPhoto {
   /** The file's name or path, whose extension gives its type. */
   readonly name: string;
+  /** Where the picture can be shown from before it is saved, when the picker gives one. */
+  readonly uri?: string;
   read(): Promise<Uint8Array>;
 }
 
@@ -93,6 +95,8 @@ export interface FormValues {
   readonly available: boolean | null;
   /** Media id of a new photo; "" asks to remove the photo. */
   readonly newAvatar: string | null;
+  /** The new photo as picked, shown until the profile is saved. */
+  readonly newAvatarUri: string | null;
   readonly uploading: boolean;
   readonly saving: boolean;
 }
@@ -116,6 +120,7 @@ export class ProfileForm {
       lockedUntil: me.nextChangeAt,
       available: null,
       newAvatar: null,
+      newAvatarUri: null,
       uploading: false,
       saving: false,
     };
@@ -222,7 +227,7 @@ export class ProfileForm {
   }
 
   removePhoto(): void {
-    this.set({ newAvatar: '' });
+    this.set({ newAvatar: '', newAvatarUri: null });
   }
 
   async pickPhoto(): Promise<void> {
@@ -238,7 +243,7 @@ export class ProfileForm {
     try {
       const bytes = await photo.read();
       const mediaId = await this.deps.uploader.upload({ bytes, contentType: type }, 'avatar');
-      if (!this.disposed) this.set({ newAvatar: mediaId });
+      if (!this.disposed) this.set({ newAvatar: mediaId, newAvatarUri: photo.uri ?? null });
     } catch (e) {
       if (!(e instanceof ApiProblem)) throw e;
       if (!this.disposed) this.deps.snack(S.error(e.code));

@@ -109,7 +109,7 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
       <View style={styles.photo}>
         <View>
           <Avatar
-            url={showCurrent ? me.avatar?.w600 : null}
+            url={v.newAvatarUri ?? (showCurrent ? me.avatar?.w600 : null)}
             thumbhash={showCurrent ? me.avatar?.thumbhash : null}
             size={84}
             label="Фото профиля"

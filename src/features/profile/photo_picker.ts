@@ -12,7 +12,7 @@ async function pickFromGallery(): Promise<PickedPhoto | null> {
   const result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
-  return { name: asset.fileName ?? asset.uri, read: () => new File(asset.uri).bytes() };
+  return { name: asset.fileName ?? asset.uri, uri: asset.uri, read: () => new File(asset.uri).bytes() };
 }
 
 export const photoPickerProvider = provider<PhotoPicker>(() => pickFromGallery, { keepAlive: true, name: 'photoPicker' });

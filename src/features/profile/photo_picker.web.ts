@@ -24,6 +24,7 @@ async function pickFromGallery(): Promise<PickedPhoto | null> {
   const file = asset.file;
   return {
     name: file?.name ?? asset.fileName ?? asset.uri,
+    uri: asset.uri,
     read: async () => new Uint8Array(file ? await file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer()),
   };
 }
