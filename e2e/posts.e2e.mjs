@@ -205,6 +205,30 @@ test("a card's controls work from the keyboard, with a visible ring", async () =
   }
 });
 
+test('when a card leaves the feed from its menu, the focus goes to the card now in its place', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await toFeed(page, app.base);
+    const p2 = card(page, 'p2');
+    await p2.scrollIntoViewIfNeeded();
+    await p2.locator('[data-testid="post-more"]').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Заблокировать @zerno.coffee', { exact: true }).click();
+    await page.getByText('Заблокировать @zerno.coffee?', { exact: true }).waitFor();
+    await page.getByText('Заблокировать', { exact: true }).click();
+    await p2.waitFor({ state: 'detached' });
+    // The list may hand the card's row to the next post, focus and all, or drop the row: either way
+    // the focus is on a control of a card that is still there, never on the page.
+    await page.waitForTimeout(500);
+    const at = await page.evaluate(() => document.activeElement?.closest('[data-testid^="post-card-"]')?.getAttribute('data-testid') ?? null);
+    assert.ok(at !== null && at !== 'post-card-p2', `the focus is on a card of the feed: ${at}`);
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 for (const colorScheme of ['light', 'dark']) {
   test(`the feed, a post and the comments sheet look right and pass the audit (${colorScheme})`, async () => {
     const app = await openApp('default', { colorScheme });

@@ -1,5 +1,7 @@
 // The "more" menu of a post card and what its entries do: save, delete, report, block.
 
+import { Platform } from 'react-native';
+
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import type { Reader } from '@/core/providers';
@@ -62,6 +64,42 @@ export function showPostMenu(ctx: PostMenuContext): Promise<void> {
 }
 
 export function runPostMenuAction(ctx: PostMenuContext, action: PostMenuAction): Promise<void> {
+  if (action === 'delete' || action === 'report' || action === 'block') {
+    const place = feedCardTop(ctx.post.id);
+    return runAction(ctx, action).finally(() => focusCardAt(place));
+  }
+  return runAction(ctx, action);
+}
+
+// In the browser the focus goes back to the card's "Ещё" when the menu closes; when the card then
+// leaves the feed, it would fall to the page. It goes to the author of the card now in its place.
+type Box = { getBoundingClientRect(): { top: number } };
+type Focusable = { focus(): void };
+const feedCards = () =>
+  typeof document === 'undefined' ? [] : Array.from(document.querySelectorAll('[data-testid="feed-list"] [data-testid^="post-card-"]'));
+
+function feedCardTop(postId: string): number | null {
+  if (Platform.OS !== 'web') return null;
+  const card = feedCards().find((el) => el.getAttribute('data-testid') === `post-card-${postId}`) as Box | undefined;
+  return card ? card.getBoundingClientRect().top : null;
+}
+
+function focusCardAt(top: number | null): void {
+  if (top === null || typeof requestAnimationFrame === 'undefined') return;
+  // Two frames: the list lays out the rows again once the card is gone.
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      if (document.activeElement !== null && document.activeElement !== document.body) return;
+      const next = feedCards()
+        .map((el) => ({ el, top: (el as unknown as Box).getBoundingClientRect().top }))
+        .filter((c) => c.top >= top - 1)
+        .sort((a, b) => a.top - b.top)[0];
+      (next?.el.querySelector('[data-testid="post-author"]') as Focusable | null)?.focus();
+    }),
+  );
+}
+
+function runAction(ctx: PostMenuContext, action: PostMenuAction): Promise<void> {
   switch (action) {
     case 'save':
       return setSaved(ctx, true);

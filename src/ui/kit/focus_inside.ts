@@ -5,15 +5,22 @@ import { Platform } from 'react-native';
 
 const CONTROLS = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]';
 
-type Box = { querySelector?: (selector: string) => { focus?: () => void } | null } | null;
+type Box = {
+  querySelector?: (selector: string) => { focus?: () => void } | null;
+  contains?: (node: unknown) => boolean;
+} | null;
 
-/** After the layer's own first focus: moves it from `backdrop` (or the page) into `box`. */
-export function focusInside(box: unknown, backdrop: unknown): () => void {
+/**
+ * After the layer's own first focus: unless the focus is inside `box` already (a field that took it
+ * by itself), it goes to the first control there, from the backdrop, the page or the control that
+ * opened the layer.
+ */
+export function focusInside(box: unknown): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') return () => undefined;
   const frame = requestAnimationFrame(() => {
-    const active = document.activeElement;
-    if (active !== null && active !== document.body && active !== backdrop) return;
-    (box as Box)?.querySelector?.(CONTROLS)?.focus?.();
+    const inside = box as Box;
+    if (inside?.contains?.(document.activeElement)) return;
+    inside?.querySelector?.(CONTROLS)?.focus?.();
   });
   return () => cancelAnimationFrame(frame);
 }

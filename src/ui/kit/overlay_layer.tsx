@@ -59,13 +59,11 @@ function ConfirmDialog({ entry }: { entry: ConfirmEntry }): React.ReactElement {
   const no = () => entry.settle(false);
   const yes = () => entry.settle(true);
   const box = useRef<View>(null);
-  const scrim = useRef<View>(null);
-  useEffect(() => focusInside(box.current, scrim.current), []);
+  useEffect(() => focusInside(box.current), []);
   return (
     <Modal testID="kit-confirm" transparent visible animationType="fade" onRequestClose={no} statusBarTranslucent>
       <View style={styles.dialogRoot}>
         <RNPressable
-          ref={scrim}
           testID="kit-confirm-backdrop"
           // The dialog's own cancel button is the named way out; the scrim only catches taps.
           accessible={false}

@@ -51,8 +51,7 @@ export function SheetView({ handle, onDismiss, closing, children, above }: Sheet
   const offset = useSharedValue(window.height);
   const shown = useRef(false);
   const sheet = useRef<View>(null);
-  const backdrop = useRef<View>(null);
-  useEffect(() => focusInside(sheet.current, backdrop.current), []);
+  useEffect(() => focusInside(sheet.current), []);
 
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
@@ -136,7 +135,6 @@ export function SheetView({ handle, onDismiss, closing, children, above }: Sheet
         >
           <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, backdropStyle]}>
             <RNPressable
-              ref={backdrop}
               testID="kit-sheet-backdrop"
               accessibilityRole="button"
               accessibilityLabel="Закрыть"
