@@ -25,6 +25,7 @@ import { blockFlow, reportFlow } from '@/features/safety/safety';
 import { openPost, useAppNavigator } from '@/features/social/navigation';
 import { Avatar } from '@/ui/avatar';
 import { EmptyState } from '@/ui/empty_state';
+import { whenFocusLost } from '@/ui/focus';
 import { Arrive } from '@/ui/like_motion';
 import { MediaImage } from '@/ui/media_image';
 import { OrvIcon } from '@/ui/orv_icon';
@@ -246,17 +247,11 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
   const [arrivals] = useState(() => new Arrivals());
   arrivals.see(view.messages);
 
-  // In the browser, a control that goes away with its action (the request banner, a deleted
-  // bubble) would drop the keyboard focus to the page: it goes to the message field instead.
+  // A control that goes away with its action (the request banner, a deleted bubble) would drop
+  // the keyboard focus to the page: it goes to the message field instead.
   const input = useRef<TextInput | null>(null);
-  const [refocus, setRefocus] = useState(0);
-  useEffect(() => {
-    if (refocus === 0 || Platform.OS !== 'web' || typeof document === 'undefined') return;
-    const active = document.activeElement;
-    if (active === null || active === document.body) input.current?.focus();
-  }, [refocus]);
   const keepFocus = useCallback(() => {
-    if (alive.current) setRefocus((n) => n + 1);
+    if (alive.current) whenFocusLost(() => input.current as unknown as { focus(): void } | null);
   }, []);
 
   const onChanged = useCallback(

@@ -10,6 +10,7 @@ import { blockFlow, reportFlow } from '@/features/safety/safety';
 import type { Post } from '@/features/social/models';
 import { invalidateOwnProfile } from '@/features/profile/profile_controller';
 import { socialApiProvider } from '@/features/social/social_api';
+import { whenFocusLost } from '@/ui/focus';
 import { haptics } from '@/ui/haptics';
 import type { UiKit } from '@/ui/kit/ui_kit';
 
@@ -71,32 +72,27 @@ export function runPostMenuAction(ctx: PostMenuContext, action: PostMenuAction):
   return runAction(ctx, action);
 }
 
-// In the browser the focus goes back to the card's "Ещё" when the menu closes; when the card then
-// leaves the feed, it would fall to the page. It goes to the author of the card now in its place.
-type Box = { getBoundingClientRect(): { top: number } };
-type Focusable = { focus(): void };
+// The focus goes back to the card's "Ещё" when the menu closes; when the card then leaves the
+// feed with its row, it goes to the author of the card now in its place.
 const feedCards = () =>
   typeof document === 'undefined' ? [] : Array.from(document.querySelectorAll('[data-testid="feed-list"] [data-testid^="post-card-"]'));
 
 function feedCardTop(postId: string): number | null {
   if (Platform.OS !== 'web') return null;
-  const card = feedCards().find((el) => el.getAttribute('data-testid') === `post-card-${postId}`) as Box | undefined;
+  const card = feedCards().find((el) => el.getAttribute('data-testid') === `post-card-${postId}`);
   return card ? card.getBoundingClientRect().top : null;
 }
 
 function focusCardAt(top: number | null): void {
-  if (top === null || typeof requestAnimationFrame === 'undefined') return;
-  // Two frames: the list lays out the rows again once the card is gone.
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      if (document.activeElement !== null && document.activeElement !== document.body) return;
-      const next = feedCards()
-        .map((el) => ({ el, top: (el as unknown as Box).getBoundingClientRect().top }))
-        .filter((c) => c.top >= top - 1)
-        .sort((a, b) => a.top - b.top)[0];
-      (next?.el.querySelector('[data-testid="post-author"]') as Focusable | null)?.focus();
-    }),
-  );
+  if (top === null) return;
+  // Two frames: the list lays out its rows again once the card is gone.
+  whenFocusLost(() => {
+    const next = feedCards()
+      .map((el) => ({ el, top: el.getBoundingClientRect().top }))
+      .filter((c) => c.top >= top - 1)
+      .sort((a, b) => a.top - b.top)[0];
+    return next?.el.querySelector<HTMLElement>('[data-testid="post-author"]');
+  }, 2);
 }
 
 function runAction(ctx: PostMenuContext, action: PostMenuAction): Promise<void> {

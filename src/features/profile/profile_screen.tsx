@@ -486,13 +486,17 @@ function refocusAfterSwitch(next: GridTab): void {
 type Focusable = { focus?: () => void };
 type KeyEvent = { key?: string; nativeEvent?: { key?: string }; preventDefault?: () => void };
 
+const gridTabs: readonly { id: GridTab; icon: OrvIconName; label: string; testID: string }[] = [
+  { id: 'posts', icon: 'grid', label: 'Публикации', testID: 'tab-posts' },
+  { id: 'saved', icon: 'bookmark', label: 'Сохранённое', testID: 'tab-saved' },
+];
+
 function GridTabs({ tab, onTab }: { tab: GridTab; onTab: (tab: GridTab) => void }): React.ReactElement {
-  const order: GridTab[] = ['posts', 'saved'];
   const refs = useRef<(Focusable | null)[]>([]);
   useEffect(() => {
     if (focusAfterSwitch.tab !== tab) return;
     focusAfterSwitch.tab = null;
-    refs.current[order.indexOf(tab)]?.focus?.();
+    refs.current[gridTabs.findIndex((t) => t.id === tab)]?.focus?.();
     // Only when drawn: a later change of tab is a new switch.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -504,19 +508,15 @@ function GridTabs({ tab, onTab }: { tab: GridTab; onTab: (tab: GridTab) => void 
   };
   // The arrows, Home and End move between the tabs; Space chooses as Enter does.
   const onKey = (index: number, e: KeyEvent) => {
-    const step = tabKey(e.key ?? e.nativeEvent?.key ?? '', index, order.length);
+    const step = tabKey(e.key ?? e.nativeEvent?.key ?? '', index, gridTabs.length);
     if (step === null) return;
     e.preventDefault?.();
-    if (step === 'activate') choose(order[index]!);
+    if (step === 'activate') choose(gridTabs[index]!.id);
     else refs.current[step.focus]?.focus?.();
   };
-  const tabs: { id: GridTab; icon: OrvIconName; label: string; testID: string }[] = [
-    { id: 'posts', icon: 'grid', label: 'Публикации', testID: 'tab-posts' },
-    { id: 'saved', icon: 'bookmark', label: 'Сохранённое', testID: 'tab-saved' },
-  ];
   return (
     <View style={styles.tabs} accessibilityRole="tablist">
-      {tabs.map((t, i) => (
+      {gridTabs.map((t, i) => (
         <GridTabButton
           key={t.id}
           ref={(node) => {

@@ -1,5 +1,5 @@
 import React, { useCallback } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -10,6 +10,7 @@ import { invalidateProfiles } from '@/features/profile/profile_controller';
 import { useBack } from '@/features/profile/screen_back';
 import { forgetPeopleSearches } from '@/features/search/search';
 import { Avatar } from '@/ui/avatar';
+import { whenFocusLost } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import { LoadMore } from '@/ui/load_more';
 
@@ -80,19 +81,12 @@ export function BlockedView({ onBack }: { onBack?: () => void }): React.ReactEle
   );
 }
 
-type Focusable = { focus?: () => void };
-/**
- * In the browser the row goes with its button, and the focus would fall to the page: it goes to
- * the next row's button instead, or back to "Назад" when the list is empty.
- */
+/** The row goes with its button: the focus goes to the next row's button, or to "Назад" when none is left. */
 function keepFocusInList(): void {
-  if (Platform.OS !== 'web' || typeof document === 'undefined' || typeof requestAnimationFrame === 'undefined') return;
-  requestAnimationFrame(() => {
-    if (document.activeElement !== null && document.activeElement !== document.body) return;
+  whenFocusLost(() => {
     const all = document.querySelectorAll('[data-testid="blocked-screen"]');
     const screen = all.item(all.length - 1);
-    const next = (screen?.querySelector('[data-testid^="unblock-"]') ?? screen?.querySelector('[aria-label="Назад"]')) as Focusable | null;
-    next?.focus?.();
+    return (screen?.querySelector('[data-testid^="unblock-"]') ?? screen?.querySelector('[aria-label="Назад"]')) as HTMLElement | null;
   });
 }
 

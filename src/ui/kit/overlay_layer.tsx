@@ -4,7 +4,7 @@ import Animated, { FadeIn, FadeOut, useReducedMotion } from 'react-native-reanim
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOrvTheme } from '@/core/theme/theme';
-import { focusInside } from '@/ui/kit/focus_inside';
+import { focusInside } from '@/ui/focus';
 import { sheetCloseMs, SheetView } from '@/ui/kit/sheet_view';
 import { overlays, type ConfirmEntry, type OverlayState, type SheetEntry, type SnackEntry } from '@/ui/kit/overlays';
 

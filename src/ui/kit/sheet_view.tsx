@@ -14,7 +14,7 @@ import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, w
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useOrvTheme } from '@/core/theme/theme';
-import { focusInside } from '@/ui/kit/focus_inside';
+import { focusInside } from '@/ui/focus';
 import { webColumnWidth } from '@/ui/kit/overlays';
 
 export const sheetOpenMs = 260;

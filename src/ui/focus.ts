@@ -1,0 +1,47 @@
+// Keyboard focus in the browser, where a control that goes away drops the focus to the page.
+import { Platform } from 'react-native';
+
+type Focusable = { focus?: () => void } | null | undefined;
+type Box = {
+  querySelector?: (selector: string) => Focusable;
+  contains?: (node: unknown) => boolean;
+} | null;
+
+const CONTROLS = 'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), a[href], [tabindex="0"]';
+
+const browser = (): boolean =>
+  Platform.OS === 'web' && typeof document !== 'undefined' && typeof requestAnimationFrame !== 'undefined';
+
+/**
+ * After `frames` frames (the views of the change drawn): if the focus has fallen to the page,
+ * it goes to what `target` finds. Nothing on phones, where no control takes the focus by itself.
+ */
+export function whenFocusLost(target: () => Focusable, frames = 1): void {
+  if (!browser()) return;
+  const step = (left: number) =>
+    requestAnimationFrame(() => {
+      if (left > 1) {
+        step(left - 1);
+        return;
+      }
+      const active = document.activeElement;
+      if (active === null || active === document.body) target()?.focus?.();
+    });
+  step(frames);
+}
+
+/**
+ * A modal layer gives the focus to the first element that takes it, its backdrop (a sheet's
+ * full-screen "close", a dialog's scrim), or leaves it on the control that opened it: a second
+ * Enter would close the layer at once. Unless the focus is inside `box` already (a field that took
+ * it by itself), it goes to the first control there.
+ */
+export function focusInside(box: unknown): () => void {
+  if (!browser()) return () => undefined;
+  const frame = requestAnimationFrame(() => {
+    const inside = box as Box;
+    if (inside?.contains?.(document.activeElement)) return;
+    inside?.querySelector?.(CONTROLS)?.focus?.();
+  });
+  return () => cancelAnimationFrame(frame);
+}
