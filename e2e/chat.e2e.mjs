@@ -50,7 +50,12 @@ async function messageTexts(page) {
     .locator('[data-testid^="chat-message-"]')
     .evaluateAll((els) =>
       els
-        .map((e) => ({ text: e.innerText.split('\n')[0], top: e.getBoundingClientRect().top }))
+        .map((e) => {
+          // The writer's name is there for screen readers only.
+          const writer = e.querySelector('[data-testid="chat-sender"]')?.textContent.trim();
+          const lines = e.innerText.split('\n').filter((l) => l.trim() !== writer);
+          return { text: lines[0], top: e.getBoundingClientRect().top };
+        })
         .sort((a, b) => a.top - b.top)
         .map((r) => r.text),
     );
@@ -73,6 +78,20 @@ for (const colorScheme of ['light', 'dark']) {
       await send(page, 'Буду к одиннадцати');
       const texts = await messageTexts(page);
       assert.equal(texts.at(-1), 'Буду к одиннадцати');
+      // A screen reader hears who wrote each message; nothing of it is drawn.
+      const writers = await chat(page)
+        .locator('[data-testid^="chat-message-"]')
+        .evaluateAll((els) =>
+          els.map((e) => {
+            const mark = e.querySelector('[data-testid="chat-sender"]');
+            const box = mark?.getBoundingClientRect();
+            return { text: e.innerText, mark: mark?.textContent, drawn: !!box && box.width * box.height > 1 };
+          }),
+        );
+      const own = writers.find((w) => w.text.includes('Буду к одиннадцати'));
+      assert.equal(own?.mark, 'Вы: ');
+      assert.ok(writers.some((w) => w.mark === 'anna: '), JSON.stringify(writers.map((w) => w.mark)));
+      assert.ok(writers.every((w) => !w.drawn));
       await shot(page, `chat-sent-${colorScheme}`);
 
       // Leaving and reopening shows it again, still at the bottom.

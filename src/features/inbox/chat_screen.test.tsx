@@ -83,6 +83,15 @@ describe('ChatPane', () => {
     expect(screen.queryByText('Прочитано')).toBeNull();
   });
 
+  it('names who wrote each message for screen readers', async () => {
+    await show(chatById('t1'));
+    await fireEventAsync.changeText(composer()!, 'Договорились');
+    await fireEventAsync.press(screen.getByLabelText('Отправить'));
+    await flush();
+    expect(screen.getByLabelText('Вы: Договорились')).toBeTruthy();
+    expect(screen.getByLabelText('anna: Привет! Ты завтра идёшь на выставку?')).toBeTruthy();
+  });
+
   it('slides in messages that arrive, not the ones present at first', async () => {
     await show(chatById('t1'));
     expect(screen.queryAllByTestId('arrive')).toHaveLength(0);

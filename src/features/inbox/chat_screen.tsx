@@ -39,6 +39,8 @@ import { peerTypingProvider } from './typing';
 
 export const MAX_MESSAGE = 2000;
 export const DELETED_TEXT = 'Сообщение удалено';
+/** How a screen reader names the user as the writer of a message. */
+const OWN_SENDER = 'Вы';
 export const SENT_REQUEST_WAITING = 'Ваш запрос ещё не приняли.';
 export const NOT_ACCEPTING = 'Этот человек сейчас не принимает новые сообщения.';
 
@@ -344,6 +346,7 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
         animate={arrivals.animates(m.id)}
         onArrived={() => arrivals.arrived(m.id)}
         read={m.id === receipt}
+        sender={m.fromMe ? OWN_SENDER : view.peer.handle}
         onLongPress={m.fromMe && !m.deleted ? () => void askDelete(m) : undefined}
       />
     );
@@ -480,12 +483,14 @@ function MessageRow({
   animate,
   onArrived,
   read,
+  sender,
   onLongPress,
 }: {
   message: ChatMessage;
   animate: boolean;
   onArrived: () => void;
   read: boolean;
+  sender: string;
   onLongPress?: () => void;
 }): React.ReactElement {
   // Once drawn it never slides in again, even when scrolled away and back.
@@ -495,7 +500,7 @@ function MessageRow({
   return (
     <Arrive animate={animate}>
       <View style={[styles.row, message.fromMe ? styles.mine : styles.theirs]} testID={`chat-message-${message.id}`}>
-        <Bubble message={message} onLongPress={onLongPress} />
+        <Bubble message={message} sender={sender} onLongPress={onLongPress} />
         {read ? <ReadMark /> : null}
       </View>
     </Arrive>
@@ -512,17 +517,50 @@ function holdKey(e: KeyLike): boolean {
   return true;
 }
 
-function Bubble({ message, onLongPress }: { message: ChatMessage; onLongPress?: () => void }): React.ReactElement {
+/**
+ * Who wrote a message, for screen readers only: on screen the side and the colour tell it. In the
+ * browser a text no one sees starts the bubble; phones read the bubble by a label of its own.
+ */
+function SenderMark({ sender }: { sender: string }): React.ReactElement | null {
+  if (Platform.OS !== 'web') return null;
+  return (
+    <Text style={styles.unseen} selectable={false} testID="chat-sender">
+      {`${sender}: `}
+    </Text>
+  );
+}
+
+/** The phones' label of a bubble: who wrote it, then what it says. */
+function bubbleLabel(message: ChatMessage, sender: string): string | undefined {
+  if (Platform.OS === 'web') return undefined;
+  const said = message.deleted ? DELETED_TEXT : [message.post ? 'Публикация' : null, message.text].filter(Boolean).join(', ');
+  return `${sender}: ${said}`;
+}
+
+function Bubble({
+  message,
+  sender,
+  onLongPress,
+}: {
+  message: ChatMessage;
+  sender: string;
+  onLongPress?: () => void;
+}): React.ReactElement {
   const { colors, text: type } = useOrvTheme();
   const window = useWindowDimensions();
   const maxWidth = Math.min(window.width, 480) * 0.75;
   const mine = message.fromMe;
+  const label = bubbleLabel(message, sender);
+  // A pressable bubble carries the label itself; otherwise the bubble is read as one element.
+  const ownLabel = label !== undefined && !onLongPress ? { accessible: true, accessibilityLabel: label } : null;
   const content = message.deleted ? (
-    <View style={[styles.bubble, styles.quiet, { borderColor: colors.border }]}>
+    <View style={[styles.bubble, styles.quiet, { borderColor: colors.border }]} {...ownLabel}>
+      <SenderMark sender={sender} />
       <Text style={[type.bodyMedium, styles.italic, { color: colors.muted }]}>{DELETED_TEXT}</Text>
     </View>
   ) : (
-    <View style={[styles.stack, mine ? styles.mine : styles.theirs]}>
+    <View style={[styles.stack, mine ? styles.mine : styles.theirs]} {...ownLabel}>
+      <SenderMark sender={sender} />
       {message.post ? <SharedPostCard shared={message.post} /> : null}
       {message.post && message.text !== null ? <View style={styles.gap} /> : null}
       {message.text !== null ? (
@@ -542,6 +580,7 @@ function Bubble({ message, onLongPress }: { message: ChatMessage; onLongPress?: 
           // In the browser the bubble is a Tab stop: Enter or Space there does what holding does.
           {...(Platform.OS === 'web' ? { onKeyDown: (e: KeyLike) => holdKey(e) && onLongPress() } : null)}
           delayLongPress={350}
+          accessibilityLabel={label}
           accessibilityHint="Удерживайте, чтобы удалить"
           accessibilityActions={[{ name: 'longpress', label: 'Удалить сообщение' }]}
           onAccessibilityAction={(e) => {
@@ -631,6 +670,8 @@ function ReadMark(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
+  // Read out, never drawn: one point, clipped and transparent, out of the layout and the selection.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, userSelect: 'none', pointerEvents: 'none' },
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
