@@ -6,7 +6,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { ProviderScope } from '@/core/providers';
 import { recordingKit, type RecordingKit } from '@/features/post/testing/recording_kit';
-import { overlays } from '@/ui/kit/overlays';
+import { overlays, snackClearance } from '@/ui/kit/overlays';
 import { UiKitScope } from '@/ui/kit/scope';
 
 import { chatById, chatWith, type ChatKey } from './chat_controller';
@@ -90,6 +90,14 @@ describe('ChatPane', () => {
     await flush();
     expect(screen.getByLabelText('Вы: Договорились')).toBeTruthy();
     expect(screen.getByLabelText('anna: Привет! Ты завтра идёшь на выставку?')).toBeTruthy();
+  });
+
+  it('keeps snack bars above its message field while shown', async () => {
+    const view = await show(chatById('t1'));
+    await fireEventAsync(screen.getByTestId('chat-composer-area'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 64 } } });
+    expect(snackClearance.get()).toBe(64);
+    await view.unmountAsync();
+    expect(snackClearance.get()).toBe(0);
   });
 
   it('slides in messages that arrive, not the ones present at first', async () => {

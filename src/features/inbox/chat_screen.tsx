@@ -1,10 +1,11 @@
 // One conversation: bubbles with shared posts, the read mark, the typing line, request banners,
 // the composer and the menu (mute, report, block).
 
-import { useNavigation, useRoute } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type LayoutChangeEvent,
   Platform,
   Pressable as RNPressable,
   StyleSheet,
@@ -29,6 +30,7 @@ import { whenFocusLost } from '@/ui/focus';
 import { Arrive } from '@/ui/like_motion';
 import { MediaImage } from '@/ui/media_image';
 import { OrvIcon } from '@/ui/orv_icon';
+import { snackClearance } from '@/ui/kit/overlays';
 import { useUiKit } from '@/ui/kit/scope';
 import type { ComposerProps } from '@/ui/kit/ui_kit';
 
@@ -406,7 +408,8 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
         </Text>
       ) : null}
       {composing ? (
-        <KitComposer
+        <SnackClear>
+          <KitComposer
           autofocus={c === null}
           busy={sending}
           value={text}
@@ -416,10 +419,41 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
           sendLabel="Отправить"
           maxLength={MAX_MESSAGE}
           inputRef={input}
-        />
+          />
+        </SnackClear>
       ) : c?.status !== 'requestReceived' ? (
         <View style={styles.spacer} />
       ) : null}
+    </View>
+  );
+}
+
+/** Keeps snack bars above the message field while this screen is the one shown. */
+function SnackClear({ children }: { children: React.ReactNode }): React.ReactElement {
+  const navigation = useContext(NavigationContext);
+  const [key] = useState(() => Symbol('chat composer'));
+  const height = useRef(0);
+  useEffect(() => {
+    const off = [
+      navigation?.addListener('focus', () => snackClearance.set(key, height.current)),
+      navigation?.addListener('blur', () => snackClearance.set(key, null)),
+    ];
+    return () => {
+      off.forEach((f) => f?.());
+      snackClearance.set(key, null);
+    };
+  }, [navigation, key]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      height.current = e.nativeEvent.layout.height;
+      // A screen hidden under another one is laid out at no height in the browser.
+      if (navigation?.isFocused?.() ?? true) snackClearance.set(key, height.current);
+    },
+    [navigation, key],
+  );
+  return (
+    <View onLayout={onLayout} testID="chat-composer-area">
+      {children}
     </View>
   );
 }

@@ -1,11 +1,11 @@
 import { act, fireEventAsync, renderAsync, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { MaterialKit } from '@/ui/kit/material_kit';
-import { overlays } from '@/ui/kit/overlays';
+import { overlays, snackClearance } from '@/ui/kit/overlays';
 import { KitOverlayHost, UiKitScope } from '@/ui/kit/scope';
 import { waitInAct } from '../../../test/act_wait';
 
@@ -187,6 +187,27 @@ describe('snack', () => {
     await fireEventAsync.press(screen.getByText('Закрыть лист'));
     await waitFor(() => expect(op.done).toBe(true));
     expect(screen.getAllByTestId('kit-snack')).toHaveLength(1);
+  });
+
+  it('floats above a screen’s own bottom controls, but not over a sheet', async () => {
+    const key = Symbol('field');
+    // The bar's host: the nearest element above it that is placed from the bottom.
+    const bottom = () => {
+      for (let n = screen.getByTestId('kit-snack').parent; n; n = n.parent) {
+        const at = (StyleSheet.flatten(n.props.style) as { bottom?: number } | undefined)?.bottom;
+        if (typeof at === 'number') return at;
+      }
+      throw new Error('no placed host');
+    };
+    await mount();
+    await act(async () => MaterialKit.snack('Сохранено', 10_000));
+    const plain = bottom();
+    await act(async () => snackClearance.set(key, 64));
+    expect(bottom()).toBe(plain + 64);
+    await start(() => MaterialKit.sheet<void>(() => <Text>Лист</Text>));
+    await act(async () => MaterialKit.snack('В листе', 10_000));
+    expect(bottom()).toBe(plain);
+    await act(async () => snackClearance.set(key, null));
   });
 
   it('shows one message at a time and hides it after its duration', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef } from 'react';
+import React, { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Modal, Pressable as RNPressable, StyleSheet, Text, View } from 'react-native';
 import Animated, { FadeIn, FadeOut, useReducedMotion } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useOrvTheme } from '@/core/theme/theme';
 import { focusInside } from '@/ui/focus';
 import { sheetCloseMs, SheetView } from '@/ui/kit/sheet_view';
-import { overlays, type ConfirmEntry, type OverlayState, type SheetEntry, type SnackEntry } from '@/ui/kit/overlays';
+import { overlays, snackClearance, type ConfirmEntry, type OverlayState, type SheetEntry, type SnackEntry } from '@/ui/kit/overlays';
 
 /** What the overlay host draws while anything is open: the sheets, the message bar, the dialogs. */
 export function OverlayLayer({ state }: { state: OverlayState }): React.ReactElement {
@@ -22,7 +22,7 @@ export function OverlayLayer({ state }: { state: OverlayState }): React.ReactEle
         </View>
       ) : null}
       {/* A sheet is its own window: while one is open the message bar shows inside it. */}
-      {state.snack && sheets.length === 0 ? <SnackBar key={state.snack.id} snack={state.snack} /> : null}
+      {state.snack && sheets.length === 0 ? <SnackBar key={state.snack.id} snack={state.snack} clearScreen /> : null}
       {dialogs.map((d) => (
         <ConfirmDialog key={d.id} entry={d} />
       ))}
@@ -104,9 +104,11 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
   );
 }
 
-function SnackBar({ snack }: { snack: SnackEntry }): React.ReactElement {
+// Over a sheet the screen's own bottom controls are covered anyway; only on the screen it clears them.
+function SnackBar({ snack, clearScreen = false }: { snack: SnackEntry; clearScreen?: boolean }): React.ReactElement {
   const { colors, text } = useOrvTheme();
   const insets = useSafeAreaInsets();
+  const clear = useSyncExternalStore(snackClearance.subscribe, snackClearance.get);
   useEffect(() => {
     const t = setTimeout(() => overlays.hideSnack(snack.id), snack.durationMs);
     return () => clearTimeout(t);
@@ -116,7 +118,7 @@ function SnackBar({ snack }: { snack: SnackEntry }): React.ReactElement {
       entering={FadeIn.duration(150)}
       exiting={FadeOut.duration(150)}
       pointerEvents="box-none"
-      style={[styles.snackHost, { bottom: insets.bottom + snackLift }]}
+      style={[styles.snackHost, { bottom: insets.bottom + snackLift + (clearScreen ? clear : 0) }]}
     >
       <RNPressable
         testID="kit-snack"

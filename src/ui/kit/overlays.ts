@@ -142,6 +142,31 @@ const hosts: { id: number; fallback: boolean }[] = [];
 const hostListeners = new Set<Listener>();
 let nextHost = 1;
 
+// Room that a screen's own bottom controls (a message field) take above the tab bar, by the screen
+// that has them; snack bars float above the highest.
+const clearances = new Map<symbol, number>();
+const clearanceListeners = new Set<Listener>();
+let clearance = 0;
+
+export const snackClearance = {
+  get(): number {
+    return clearance;
+  },
+  /** `height` null or 0: the screen's controls are gone or hidden. */
+  set(key: symbol, height: number | null): void {
+    if (height === null || !(height > 0)) clearances.delete(key);
+    else clearances.set(key, height);
+    const next = Math.max(0, ...clearances.values());
+    if (next === clearance) return;
+    clearance = next;
+    for (const l of [...clearanceListeners]) l();
+  },
+  subscribe(l: Listener): () => void {
+    clearanceListeners.add(l);
+    return () => clearanceListeners.delete(l);
+  },
+};
+
 export const overlayHosts = {
   /** A fresh host id; the host registers it once mounted. */
   allocate(): number {
