@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, openApp, shot, signIn, waitForLocation, wheelFeedUntil } from './lib.mjs';
+import { checkA11y, location, openApp, shot, signIn, waitForLocation, wheelFeedUntil } from './lib.mjs';
 
 const card = (page, id) => page.locator(`[data-testid="post-card-${id}"]`).first();
 const likes = (page, id) => card(page, id).locator('[data-testid="post-likes"]').innerText();
@@ -24,6 +24,23 @@ async function backToFeed(page) {
 async function openComments(page, id) {
   await commentsButton(page, id).click();
   await page.getByPlaceholder('Написать комментарий…').waitFor();
+}
+
+/** The index of the page a card shows, as its dots tell it. */
+function dotShown(page, id) {
+  return card(page, id)
+    .locator('[data-testid="post-dots"] > *')
+    .evaluateAll((dots) => dots.findIndex((d) => d.getAttribute('data-testid') === 'post-dot-current'));
+}
+
+async function waitForDot(page, id, index) {
+  await page.waitForFunction(
+    ({ id, index }) =>
+      [...document.querySelectorAll(`[data-testid="post-card-${id}"] [data-testid="post-dots"] > *`)].findIndex(
+        (d) => d.getAttribute('data-testid') === 'post-dot-current',
+      ) === index,
+    { id, index },
+  );
 }
 
 async function closeSheet(page) {
@@ -162,6 +179,20 @@ test("a card's controls work from the keyboard, with a visible ring", async () =
       return `${s.outlineStyle} ${s.outlineOffset}`;
     });
     assert.equal(pagesRing, 'solid -3px');
+    // With a mouse the arrows come next: a focused one shows, turns the pages, and when it goes
+    // at the first page the other one keeps the focus.
+    const opaque = () => page.waitForFunction(() => getComputedStyle(document.activeElement).opacity === '1');
+    await page.keyboard.press('Tab');
+    assert.equal(await name(), 'Следующее фото');
+    await opaque();
+    await page.keyboard.press('Enter');
+    await waitForDot(page, 'p1', 1);
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await name(), 'Предыдущее фото');
+    await opaque();
+    await page.keyboard.press('Enter');
+    await waitForDot(page, 'p1', 0);
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Следующее фото');
     await page.keyboard.press('Tab');
     assert.equal(await name(), 'Нравится');
     const ring = await page.evaluate(() => getComputedStyle(document.activeElement).outlineStyle);
@@ -199,6 +230,84 @@ test("a card's controls work from the keyboard, with a visible ring", async () =
     await p1.locator('[data-testid="post-caption-text"]').focus();
     await page.keyboard.press('Enter');
     await waitForLocation(page, '/feed/p/p1');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('in a desktop window the mouse turns the pages with arrows over the media, opening nothing', async () => {
+  const app = await openApp('default', { width: 1280, height: 800 });
+  try {
+    const { page } = app;
+    await toFeed(page, app.base);
+    const p1 = card(page, 'p1');
+    await p1.scrollIntoViewIfNeeded();
+    const frame = p1.locator('[data-testid="post-media-frame"]');
+    const next = p1.getByRole('button', { name: 'Следующее фото' });
+    const prev = p1.getByRole('button', { name: 'Предыдущее фото' });
+    const opacity = (arrow) => arrow.evaluate((e) => Number(getComputedStyle(e).opacity));
+    const likesBefore = await likes(page, 'p1');
+    // The page shown sits where the frame is.
+    const pageShown = async (n) => {
+      const f = await frame.boundingBox();
+      const p = await p1.getByRole('img', { name: `Фото ${n} из 3` }).boundingBox();
+      return p !== null && Math.abs(p.x - f.x) < 1;
+    };
+    const settled = async (n) => {
+      for (let i = 0; i < 50 && !(await pageShown(n)); i++) await page.waitForTimeout(50);
+      assert.ok(await pageShown(n), `photo ${n} is shown`);
+    };
+
+    // Out of sight until the pointer is over the media; no way back from the first page.
+    assert.equal(await prev.count(), 0);
+    await page.mouse.move(5, 5);
+    assert.equal(await opacity(next), 0);
+    await frame.hover();
+    await page.waitForFunction(
+      () => Number(getComputedStyle(document.querySelector('[data-testid="post-card-p1"] [data-testid="post-arrow-next"]')).opacity) > 0.8,
+    );
+    const f = await frame.boundingBox();
+    const n = await next.boundingBox();
+    assert.ok(Math.abs(n.y + n.height / 2 - (f.y + f.height / 2)) < 2, 'vertically centred');
+    assert.ok(f.x + f.width - (n.x + n.width) < 24, 'at the right edge');
+
+    // A click turns one page and is no tap on the media: nothing opens.
+    await next.click();
+    await waitForDot(page, 'p1', 1);
+    await settled(2);
+    await prev.waitFor();
+    await page.waitForTimeout(700);
+    assert.equal(await location(page), '/feed');
+    await checkA11y(page, 'feed with page arrows (light)');
+    await shot(page, 'posts-arrows-light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(300);
+    await checkA11y(page, 'feed with page arrows (dark)');
+    await shot(page, 'posts-arrows-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    await prev.click();
+    await waitForDot(page, 'p1', 0);
+    await settled(1);
+    await prev.waitFor({ state: 'detached' });
+
+    // A double click is two turns, to the last page, and no double tap: no like.
+    await next.dblclick();
+    await waitForDot(page, 'p1', 2);
+    await settled(3);
+    await next.waitFor({ state: 'detached' });
+    await page.waitForTimeout(700);
+    assert.equal(await location(page), '/feed');
+    assert.equal(await likes(page, 'p1'), likesBefore);
+    assert.equal(await p1.locator('[data-testid="heart-burst"]').count(), 0);
+    assert.equal(await dotShown(page, 'p1'), 2);
+
+    // A single photo has no pages to turn: no arrows.
+    const p2 = card(page, 'p2');
+    await p2.scrollIntoViewIfNeeded();
+    await p2.locator('[data-testid="post-media-frame"]').hover();
+    assert.equal(await p2.locator('[data-testid^="post-arrow-"]').count(), 0);
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

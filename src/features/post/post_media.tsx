@@ -19,8 +19,9 @@ import { useOrvTheme } from '@/core/theme/theme';
 import type { MediaRef } from '@/features/social/models';
 import { PostMediaHero } from '@/ui/avatar';
 import { HeartBurst } from '@/ui/like_motion';
+import { useReducedMotion } from '@/ui/kit/motion';
 import { MediaImage } from '@/ui/media_image';
-import { PlainView } from '@/ui/plain';
+import { PlainPressable, PlainView } from '@/ui/plain';
 import { useFocusRing } from '@/ui/pressable';
 
 import { PostVideo, videoSoundProvider } from './post_video';
@@ -28,6 +29,7 @@ import { PostVideo, videoSoundProvider } from './post_video';
 export const BURST_SIZE = 96;
 const pagesLabel = 'Фото и видео поста';
 const DOT = 6;
+const ARROW = 32;
 const web = Platform.OS === 'web';
 /** How long a tap waits for a second one, as the tap gestures do; longer presses are no taps. */
 const doubleTapWaitMs = 500;
@@ -157,6 +159,119 @@ function ClickPhotoPage({ media, index, count, taps }: PhotoPageProps) {
 
 const PhotoPage = web ? ClickPhotoPage : GesturePhotoPage;
 
+let mousePointer: { matches: boolean } | null = null;
+
+/** Whether the browser's pointer is a mouse (it hovers and aims finely), not a finger. */
+function hasMouse(): boolean {
+  if (!web) return false;
+  if (mousePointer === null) {
+    if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return false;
+    mousePointer = window.matchMedia('(hover: hover) and (pointer: fine)');
+  }
+  return mousePointer.matches;
+}
+
+// The chevron of the "next" arrow; "previous" draws it mirrored.
+const chevron = encodeURIComponent(
+  "<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 16 16'><path d='M6 3.25 10.75 8 6 12.75' fill='none' stroke='black' stroke-width='2' stroke-linecap='round' stroke-linejoin='round'/></svg>",
+);
+// Showing on hover is left to the browser: no state, no listener and no render per card.
+const arrowRules = `
+[data-page-arrow]{opacity:0;box-shadow:0 1px 6px rgba(0,0,0,.22);transition:opacity .16s ease-out}
+[data-page-arrows]:hover>[data-page-arrow]{opacity:.86}
+[data-page-arrows]>[data-page-arrow]:hover,[data-page-arrows]>[data-page-arrow]:focus-visible{opacity:1}
+[data-page-arrow]:focus-visible{outline:2px solid currentColor;outline-offset:2px}
+[data-page-arrow]::before{content:"";width:16px;height:16px;background-color:currentColor;-webkit-mask:url("data:image/svg+xml,${chevron}") center/contain no-repeat;mask:url("data:image/svg+xml,${chevron}") center/contain no-repeat}
+[data-page-arrow="prev"]::before{transform:scaleX(-1)}
+@media (prefers-reduced-motion:reduce){[data-page-arrow]{transition:none}}
+`;
+let arrowRulesAdded = false;
+
+function addArrowRules(): void {
+  if (arrowRulesAdded || typeof document === 'undefined') return;
+  arrowRulesAdded = true;
+  const sheet = document.createElement('style');
+  sheet.textContent = arrowRules;
+  document.head.appendChild(sheet);
+}
+
+const frameWithArrows = { dataSet: { pageArrows: '' } } as object;
+const prevData = { dataSet: { pageArrow: 'prev' } } as object;
+const nextData = { dataSet: { pageArrow: 'next' } } as object;
+
+type Focusable = { focus(): void };
+interface Held {
+  prev: Focusable | null;
+  next: Focusable | null;
+  /** The arrow that went had the focus. */
+  refocus: boolean;
+}
+
+function hold(held: Held, side: 'prev' | 'next', node: Focusable | null): () => void {
+  held[side] = node;
+  return () => {
+    if (node !== null && typeof document !== 'undefined' && document.activeElement === (node as unknown)) held.refocus = true;
+    held[side] = null;
+  };
+}
+
+/**
+ * The mouse's way to turn the pages: an arrow at each side, the one with no page behind it left
+ * out. They sit beside the pages, not on them, so a click on one is no tap on the media.
+ */
+function PageArrows({
+  index,
+  count,
+  colors,
+  onTurn,
+}: {
+  index: number;
+  count: number;
+  colors: { background: string; text: string };
+  onTurn: (by: number, animated: boolean) => void;
+}) {
+  // Here rather than in an effect: the rules are in place before the arrows are first drawn.
+  addArrowRules();
+  const animated = !useReducedMotion();
+  const held = useRef<Held>({ prev: null, next: null, refocus: false });
+  // Stable, so they are only let go when their arrow goes, while it is still in the page.
+  const holdPrev = useCallback((node: Focusable | null) => hold(held.current, 'prev', node), []);
+  const holdNext = useCallback((node: Focusable | null) => hold(held.current, 'next', node), []);
+  // An arrow that goes at the first or last page while it has the focus hands it to the other
+  // one: the keyboard stays on the arrows.
+  useLayoutEffect(() => {
+    const h = held.current;
+    if (!h.refocus) return;
+    h.refocus = false;
+    (index === 0 ? h.next : h.prev)?.focus();
+  });
+  const look = { backgroundColor: colors.background, color: colors.text } as ViewStyle;
+  return (
+    <>
+      {index > 0 && (
+        <PlainPressable
+          style={[styles.arrow, styles.arrowPrev, look]}
+          accessibilityLabel="Предыдущее фото"
+          onPress={() => onTurn(-1, animated)}
+          testID="post-arrow-prev"
+          {...prevData}
+          {...({ ref: holdPrev } as object)}
+        />
+      )}
+      {index < count - 1 && (
+        <PlainPressable
+          style={[styles.arrow, styles.arrowNext, look]}
+          accessibilityLabel="Следующее фото"
+          onPress={() => onTurn(1, animated)}
+          testID="post-arrow-next"
+          {...nextData}
+          {...({ ref: holdNext } as object)}
+        />
+      )}
+    </>
+  );
+}
+
 /**
  * A playable video page. It has its own taps (open the viewer, like), apart from the photos', so
  * a press on its sound button stays on the button. Only the page shown may play.
@@ -236,9 +351,12 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
     setIndex(0);
   }
   const pages = useRef<ScrollView>(null);
+  // The page the arrows last sent the pages to, until they get there: quick clicks add up.
+  const aimed = useRef<number | null>(null);
   // Only pages turned away from the first need to go back; a scroll there forces a layout.
   const turned = useRef(false);
   useLayoutEffect(() => {
+    aimed.current = null;
     if (!turned.current) return;
     turned.current = false;
     pages.current?.scrollTo({ x: 0, animated: false });
@@ -263,15 +381,29 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
       if (e.nativeEvent.contentOffset.x !== 0) turned.current = true;
       if (width <= 0) return;
       const i = Math.max(0, Math.min(media.length - 1, Math.round(e.nativeEvent.contentOffset.x / width)));
+      if (i === aimed.current) aimed.current = null;
       setIndex(i);
     },
     [width, media.length],
+  );
+
+  // The arrows turn the pages as the arrow keys do.
+  const turn = useCallback(
+    (by: number, animated: boolean) => {
+      const from = aimed.current ?? index;
+      const to = Math.max(0, Math.min(media.length - 1, from + by));
+      if (to === from || width <= 0) return;
+      aimed.current = to;
+      pages.current?.scrollTo({ x: to * width, animated });
+    },
+    [index, width, media.length],
   );
 
   const first = media[0];
   if (first === undefined) return null;
   const current = media[index] ?? first;
   const paged = media.length > 1;
+  const arrows = paged && hasMouse();
 
   return (
     <PlainView testID="post-media">
@@ -280,6 +412,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
         // Only pages need the width; a single item fills the frame by itself.
         onLayout={paged ? onLayout : undefined}
         testID="post-media-frame"
+        {...(arrows ? frameWithArrows : {})}
       >
         {paged ? (
           <ScrollView
@@ -316,6 +449,7 @@ export function PostMedia({ media, burst, onTap, onDoubleTap }: PostMediaProps):
         ) : (
           <Page media={first} index={0} count={1} width={undefined} current near taps={taps} />
         )}
+        {arrows && <PageArrows index={index} count={media.length} colors={colors} onTurn={turn} />}
         {current.isVideo && !current.playable && <PlayMark />}
         <HeartBurst trigger={burst} size={BURST_SIZE} />
       </View>
@@ -355,6 +489,18 @@ const styles = StyleSheet.create({
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
   },
+  arrow: {
+    position: 'absolute',
+    top: '50%',
+    width: ARROW,
+    height: ARROW,
+    marginTop: -ARROW / 2,
+    borderRadius: ARROW / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  arrowPrev: { left: 12 },
+  arrowNext: { right: 12 },
   dots: { flexDirection: 'row', justifyContent: 'center', gap: 4, paddingTop: 8 },
   dot: { width: DOT, height: DOT, borderRadius: DOT / 2 },
 });
