@@ -4,7 +4,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { checkA11y, enterFeed, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, focused, location, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const media = path.join(here, '..', 'test', 'service', 'media');
@@ -154,6 +154,79 @@ test('in a desktop window a new post with a long caption is drawn with its "ещ
     await page.waitForFunction(() => window.__captionFrames.length > 0, null, { timeout: 20_000 });
     const frames = await page.evaluate(() => window.__captionFrames);
     assert.ok(frames.every(Boolean), `frames with "ещё": ${JSON.stringify(frames)}`);
+    assert.deepEqual(errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('compose opens with the focus on its add tile and Escape closes it back to the feed', async () => {
+  const app = await openApp('default');
+  try {
+    const { page, errors } = app;
+    // The keydown listeners on the document that are live now: the page's own must go with it.
+    await page.addInitScript(() => {
+      const live = [];
+      const capture = (opts) => (typeof opts === 'boolean' ? opts : Boolean(opts?.capture));
+      const at = (fn, opts) => live.findIndex((l) => l.fn === fn && l.capture === capture(opts));
+      const add = document.addEventListener;
+      const remove = document.removeEventListener;
+      document.addEventListener = function (type, fn, opts) {
+        if (type === 'keydown' && at(fn, opts) < 0) live.push({ fn, capture: capture(opts) });
+        return add.call(this, type, fn, opts);
+      };
+      document.removeEventListener = function (type, fn, opts) {
+        const i = type === 'keydown' ? at(fn, opts) : -1;
+        if (i >= 0) live.splice(i, 1);
+        return remove.call(this, type, fn, opts);
+      };
+      window.__keydownListeners = () => live.length;
+    });
+    await enterFeed(app);
+    await page.locator('[data-testid^="post-card-"]').first().waitFor();
+    const listeners = () => page.evaluate(() => window.__keydownListeners());
+    const onFeed = await listeners();
+    const create = page.getByRole('button', { name: 'Создать' });
+    const ways = {
+      keyboard: async () => {
+        await create.focus();
+        await page.keyboard.press('Enter');
+      },
+      mouse: () => create.click(),
+    };
+
+    for (const [way, open] of Object.entries(ways)) {
+      await open();
+      await waitForLocation(page, '/compose');
+      await page.getByRole('heading', { name: 'Новый пост' }).waitFor();
+      await page.waitForFunction((name) => document.activeElement?.getAttribute('aria-label') === name, ADD);
+      assert.equal((await focused(page)).name, ADD, way);
+
+      if (way === 'keyboard') {
+        await checkA11y(page, 'compose focused');
+        // An Escape that ends an input method's composition, or that a control took already, stays there.
+        const kept = await page.evaluate(() => {
+          const el = document.activeElement;
+          const taken = (e) => e.preventDefault();
+          el.addEventListener('keydown', taken, { once: true });
+          const send = (init) => el.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true, ...init }));
+          send({});
+          send({ isComposing: true });
+          return window.location.pathname;
+        });
+        await page.waitForTimeout(300);
+        assert.equal(kept, '/compose');
+        assert.equal(await location(page), '/compose');
+      }
+
+      await page.keyboard.press('Escape');
+      await waitForLocation(page, '/feed');
+      await page.locator('[data-testid^="post-card-"]').first().waitFor();
+      assert.equal(await page.getByTestId('compose-screen').count(), 0, way);
+      assert.equal(await listeners(), onFeed, way);
+    }
+    // Nothing modal opens over compose (its messages are a plain bar), so there is no layer for
+    // Escape to close first.
     assert.deepEqual(errors, []);
   } finally {
     await app.close();

@@ -36,12 +36,33 @@ export function whenFocusLost(target: () => Focusable, frames = 1): void {
  * Enter would close the layer at once. Unless the focus is inside `box` already (a field that took
  * it by itself), it goes to the first control there.
  */
-export function focusInside(box: unknown): () => void {
+export function focusInside(box: unknown, target?: () => Focusable): () => void {
   if (!browser()) return () => undefined;
   const frame = requestAnimationFrame(() => {
     const inside = box as Box;
     if (inside?.contains?.(document.activeElement)) return;
-    inside?.querySelector?.(CONTROLS)?.focus?.();
+    (target?.() ?? inside?.querySelector?.(CONTROLS))?.focus?.();
   });
   return () => cancelAnimationFrame(frame);
+}
+
+// What react-native-web's Modal draws while it is open: sheets, action sheets, dialogs.
+const OPEN_MODAL = '[aria-modal="true"]';
+
+/**
+ * Escape on a full-screen page does what its back control does. Not while a modal layer is open
+ * over it: the layer closes on the key by itself, and alone. Not while an input method is
+ * composing (there Escape cancels the composition), nor when something handled the key already.
+ * Answers what removes the listener; nothing on phones.
+ */
+export function closeOnEscape(close: () => void): () => void {
+  if (!browser()) return () => undefined;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' || e.defaultPrevented || e.isComposing || e.keyCode === 229) return;
+    if (document.querySelector(OPEN_MODAL) !== null) return;
+    e.preventDefault();
+    close();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
 }

@@ -2,7 +2,7 @@
 // Publishing hands the post to the publish queue and closes the screen at once.
 import { NavigationContext } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable as RNPressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { routerProvider } from '@/app/router';
@@ -13,6 +13,7 @@ import { contentTypeOf } from '@/features/media/uploader';
 import { videoHandleFactoryProvider } from '@/features/post/post_video';
 import type { VideoHandle } from '@/features/post/post_video_model';
 import type { MediaPicker, PickedMedia } from '@/platform/image_picker';
+import { closeOnEscape, focusInside } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
 import { OrvIcon } from '@/ui/orv_icon';
@@ -117,10 +118,22 @@ function showInTurn(kit: UiKit, texts: readonly string[]): () => void {
 export function ComposeScreen(): React.ReactElement {
   const navigation = useContext(NavigationContext);
   const router = useWatch(routerProvider);
-  const close = () => {
+  const close = useCallback(() => {
     if (navigation?.canGoBack()) navigation.goBack();
     else router.push('/feed');
-  };
+  }, [navigation, router]);
+  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const offFocus = navigation.addListener('focus', () => setShown(true));
+    const offBlur = navigation.addListener('blur', () => setShown(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
+  // Escape is the way back only while this page is the one on screen.
+  useEffect(() => (shown ? closeOnEscape(close) : undefined), [shown, close]);
   return <ComposePage onClose={close} />;
 }
 
@@ -133,6 +146,10 @@ export function ComposePage({ onClose }: { onClose: () => void }): React.ReactEl
   const [caption, setCaption] = useState('');
   const alive = useRef(true);
   const stopMessages = useRef<() => void>(() => undefined);
+  const page = useRef<View>(null);
+  const addTile = useRef<View>(null);
+  // The keyboard starts at the add tile, not on the hidden create button or the body behind.
+  useEffect(() => focusInside(page.current, () => addTile.current as unknown as { focus(): void } | null), []);
   useEffect(() => {
     alive.current = true;
     return () => {
@@ -180,7 +197,7 @@ export function ComposePage({ onClose }: { onClose: () => void }): React.ReactEl
   const label = [text.labelLarge, styles.label, { color: colors.text }];
 
   return (
-    <View style={[styles.page, { backgroundColor: colors.background }]} testID="compose-screen">
+    <View ref={page} style={[styles.page, { backgroundColor: colors.background }]} testID="compose-screen">
       {kit.navigationBar({ title: 'Новый пост', onBack: onClose })}
       <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
         <Text style={label}>Фото и видео</Text>
@@ -194,7 +211,7 @@ export function ComposePage({ onClose }: { onClose: () => void }): React.ReactEl
               onRetry={() => compose.retry(it.key)}
             />
           ))}
-          {room > 0 ? <AddTile onPick={() => void pick()} /> : null}
+          {room > 0 ? <AddTile ref={addTile} onPick={() => void pick()} /> : null}
         </ScrollView>
         <Text style={[text.bodySmall, styles.hint, { color: colors.muted }]} testID="compose-hint">
           {items.length === 0 ? 'Добавьте до 10 фото или фото и одно видео до 60 секунд.' : S.composeCount(items.length)}
@@ -351,10 +368,11 @@ function FirstFrame({ path }: { path: string }): React.ReactElement {
   );
 }
 
-function AddTile({ onPick }: { onPick: () => void }): React.ReactElement {
+function AddTile({ onPick, ref }: { onPick: () => void; ref: React.Ref<View> }): React.ReactElement {
   const { colors } = useOrvTheme();
   return (
     <RNPressable
+      ref={ref}
       onPress={onPick}
       accessibilityRole="button"
       accessibilityLabel="Добавить фото или видео"
