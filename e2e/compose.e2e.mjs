@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { test } from 'node:test';
@@ -130,6 +131,30 @@ test('the compose limits: ten items, one video, 2200 code points', async () => {
   }
 });
 
+test('a file named as a photo that holds none is refused with the format message; the rest of the batch is taken', async () => {
+  const app = await openApp('default');
+  try {
+    const { page, errors } = app;
+    await enterFeed(app);
+    await openCompose(page);
+    await pickFiles(page, [jpeg('dune.jpg'), { name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no photo') }]);
+    const message = page.getByText('Этот формат фото не поддерживается. Выберите фото в формате JPEG, PNG или WebP.');
+    await message.waitFor();
+    assert.equal(await message.count(), 1);
+    await page.getByText('Добавлено 1 из 10').waitFor();
+    assert.equal(await page.getByRole('button', { name: /^Убрать фото/ }).count(), 1);
+    await message.waitFor({ state: 'detached', timeout: 10_000 });
+
+    // A file that is neither a photo nor a video: the browser's choice fails as a whole, and says so.
+    await pickFiles(page, [{ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') }]);
+    await message.waitFor();
+    assert.equal(await page.getByRole('button', { name: /^Убрать фото/ }).count(), 1);
+    assert.deepEqual(errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 test('in a desktop window a new post with a long caption is drawn with its "ещё" from the first frame', async () => {
   const app = await openApp('default', { width: 1280, height: 800 });
   try {
@@ -223,6 +248,8 @@ test('compose opens with the focus on its add tile and Escape closes it back to 
       await waitForLocation(page, '/feed');
       await page.locator('[data-testid^="post-card-"]').first().waitFor();
       assert.equal(await page.getByTestId('compose-screen').count(), 0, way);
+      // The focus goes back to what opened the page.
+      await page.waitForFunction(() => document.activeElement?.textContent?.includes('Создать') || document.activeElement?.getAttribute('aria-label') === 'Создать');
       assert.equal(await listeners(), onFeed, way);
     }
     // Nothing modal opens over compose (its messages are a plain bar), so there is no layer for

@@ -31,7 +31,12 @@ function messageTexts(chat) {
     .locator('[data-testid^="chat-message-"]')
     .evaluateAll((els) =>
       els
-        .map((e) => ({ text: e.innerText.split('\n')[0], top: e.getBoundingClientRect().top }))
+        .map((e) => {
+          // The writer's name is there for screen readers only.
+          const writer = e.querySelector('[data-testid="chat-sender"]')?.textContent.trim();
+          const lines = e.innerText.split('\n').filter((l) => l.trim() !== writer);
+          return { text: lines[0], top: e.getBoundingClientRect().top };
+        })
         .sort((a, b) => a.top - b.top)
         .map((r) => r.text),
     );
@@ -263,7 +268,7 @@ describe('HTTP mode: the realtime socket', () => {
       assert.equal(await readMark.count(), 0);
       inbox.peerReads('c1');
       await readMark.waitFor({ timeout: 5000 });
-      assert.match(await readMark.locator('xpath=ancestor::*[starts-with(@data-testid, "chat-message-")][1]').innerText(), /^Сейчас посмотрю/);
+      assert.match(await readMark.locator('xpath=ancestor::*[starts-with(@data-testid, "chat-message-")][1]').innerText(), /^(Вы: )?\s*Сейчас посмотрю/);
 
       // The socket goes and new ones are refused: the open chat polls every 10 s, and still marks read.
       inbox.refuseSockets(true);

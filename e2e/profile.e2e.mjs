@@ -226,7 +226,15 @@ test('the own profile: its grid tabs work from the keyboard, long texts wrap, a 
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-testid="edit-pick-photo"]').click();
     await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('no photo') });
-    await page.getByText('Этот формат фото не поддерживается', { exact: false }).waitFor();
+    const refused = page.getByText('Этот формат фото не поддерживается', { exact: false });
+    await refused.waitFor();
+    await refused.waitFor({ state: 'hidden' });
+    // So is a file named as a photo whose bytes are none.
+    const broken = page.waitForEvent('filechooser');
+    await page.locator('[data-testid="edit-pick-photo"]').click();
+    await (await broken).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('no photo') });
+    await refused.waitFor();
+    assert.equal(await page.locator('[data-testid="edit-avatar"] img[src^="blob:"]').count(), 0);
     // A photo shows in the editor as soon as it is picked, before the save.
     const photo = page.waitForEvent('filechooser');
     await page.locator('[data-testid="edit-pick-photo"]').click();

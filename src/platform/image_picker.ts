@@ -9,6 +9,8 @@ export interface PickedMedia {
   readonly name: string;
   /** The local file, for streaming and previews. */
   readonly uri: string;
+  /** Named as a photo, but no picture could be decoded from it (the browser's chooser takes any file). */
+  readonly undecodable?: boolean;
   size(): Promise<number>;
   /** The whole file. */
   read(): Promise<Uint8Array>;

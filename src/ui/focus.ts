@@ -12,6 +12,13 @@ const CONTROLS = 'button:not([disabled]), input:not([disabled]), textarea:not([d
 const browser = (): boolean =>
   Platform.OS === 'web' && typeof document !== 'undefined' && typeof requestAnimationFrame !== 'undefined';
 
+/** The element with the focus now, when it is a control (not the page itself); null on phones. */
+export function focusedNow(): Focusable {
+  if (!browser()) return null;
+  const active = document.activeElement;
+  return active === null || active === document.body ? null : (active as unknown as Focusable);
+}
+
 /**
  * After `frames` frames (the views of the change drawn): if the focus has fallen to the page,
  * it goes to what `target` finds. Nothing on phones, where no control takes the focus by itself.

@@ -124,6 +124,7 @@ describe('ComposeScreen picking', () => {
     ['an unknown length', file('v.webm', { durationMs: null }), null, 'video'],
     ['a photo in heic', file('IMG.HEIC'), 'unsupported_image_format', null],
     ['a photo in JPG capitals', file('IMG.JPG'), null, 'photo'],
+    ['a .jpg the browser cannot decode', { ...file('x.jpg'), undecodable: true }, 'unsupported_image_format', null],
   ])('%s', async (_name, picked, problem, kind) => {
     const { picks, problem: found } = await readPicks([picked]);
     expect(found).toBe(problem);

@@ -13,7 +13,7 @@ import { contentTypeOf } from '@/features/media/uploader';
 import { videoHandleFactoryProvider } from '@/features/post/post_video';
 import type { VideoHandle } from '@/features/post/post_video_model';
 import type { MediaPicker, PickedMedia } from '@/platform/image_picker';
-import { closeOnEscape, focusInside } from '@/ui/focus';
+import { closeOnEscape, focusedNow, focusInside, whenFocusLost } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
 import { OrvIcon } from '@/ui/orv_icon';
@@ -83,7 +83,7 @@ export async function readPicks(files: readonly PickedMedia[]): Promise<{ picks:
   for (const file of files) {
     const type = contentTypeOf(file.name);
     try {
-      if (type === null) {
+      if (type === null || file.undecodable) {
         fail('unsupported_image_format');
       } else if (type.startsWith('image/')) {
         picks.push({ kind: 'photo', photo: { bytes: await file.read(), contentType: type }, uri: file.uri });
@@ -118,10 +118,13 @@ function showInTurn(kit: UiKit, texts: readonly string[]): () => void {
 export function ComposeScreen(): React.ReactElement {
   const navigation = useContext(NavigationContext);
   const router = useWatch(routerProvider);
+  // What had the focus when the page opened (the create button): it gets it back on closing.
+  const [opener] = useState(focusedNow);
   const close = useCallback(() => {
     if (navigation?.canGoBack()) navigation.goBack();
     else router.push('/feed');
-  }, [navigation, router]);
+    whenFocusLost(() => opener, 2);
+  }, [navigation, router, opener]);
   const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
   useEffect(() => {
     if (!navigation) return;

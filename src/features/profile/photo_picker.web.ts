@@ -2,6 +2,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { provider } from '@/core/providers';
+import { contentTypeOf } from '@/features/media/uploader';
+import { decodesAsImage } from '@/platform/image_picker.web';
 
 import type { PickedPhoto } from './edit_profile';
 
@@ -10,6 +12,9 @@ export type PhotoPicker = () => Promise<PickedPhoto | null>;
 // What the picker module makes of a chosen file that is no image: it fails instead of answering.
 const NOT_AN_IMAGE = /unsupported file type/i;
 
+// No name the editor takes: it answers with the format message.
+const NO_PHOTO: PickedPhoto = { name: '', read: async () => new Uint8Array() };
+
 async function pickFromGallery(): Promise<PickedPhoto | null> {
   let result: ImagePicker.ImagePickerResult;
   try {
@@ -17,13 +22,16 @@ async function pickFromGallery(): Promise<PickedPhoto | null> {
   } catch (e) {
     if (!(e instanceof Error) || !NOT_AN_IMAGE.test(e.message)) throw e;
     // A file with no photo type in its name: the editor refuses it as it refuses other formats.
-    return { name: '', read: async () => new Uint8Array() };
+    return NO_PHOTO;
   }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
   const file = asset.file;
+  const name = file?.name ?? asset.fileName ?? asset.uri;
+  // Named as a photo but no picture in it: refused the same way.
+  if (file && contentTypeOf(name)?.startsWith('image/') && !(await decodesAsImage(file))) return NO_PHOTO;
   return {
-    name: file?.name ?? asset.fileName ?? asset.uri,
+    name,
     uri: asset.uri,
     read: async () => new Uint8Array(file ? await file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer()),
   };
