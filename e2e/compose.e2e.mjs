@@ -185,7 +185,7 @@ test('in a desktop window a new post with a long caption is drawn with its "ещ
   }
 });
 
-test('compose opens with the focus on its add tile and Escape closes it back to the feed', async () => {
+test('compose opens with the focus on its add tile; Escape closes it back to the feed while it holds nothing', async () => {
   const app = await openApp('default');
   try {
     const { page, errors } = app;
@@ -242,6 +242,19 @@ test('compose opens with the focus on its add tile and Escape closes it back to 
         await page.waitForTimeout(300);
         assert.equal(kept, '/compose');
         assert.equal(await location(page), '/compose');
+
+        // With something written, Escape throws nothing away: the page stays, the caption with it.
+        // (The field keeps its own keys; the key is pressed on the add tile.)
+        const captionField = page.getByPlaceholder('Напишите подпись…');
+        const addTile = page.getByRole('button', { name: ADD });
+        await captionField.fill('Черновик');
+        await addTile.focus();
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(300);
+        assert.equal(await location(page), '/compose');
+        assert.equal(await captionField.inputValue(), 'Черновик');
+        await captionField.fill('');
+        await addTile.focus();
       }
 
       await page.keyboard.press('Escape');

@@ -135,12 +135,10 @@ export function ComposeScreen(): React.ReactElement {
       offBlur();
     };
   }, [navigation]);
-  // Escape is the way back only while this page is the one on screen.
-  useEffect(() => (shown ? closeOnEscape(close) : undefined), [shown, close]);
-  return <ComposePage onClose={close} />;
+  return <ComposePage onClose={close} shown={shown} />;
 }
 
-export function ComposePage({ onClose }: { onClose: () => void }): React.ReactElement {
+export function ComposePage({ onClose, shown = false }: { onClose: () => void; shown?: boolean }): React.ReactElement {
   const kit = useUiKit();
   const container = useContainer();
   const { colors, text } = useOrvTheme();
@@ -198,6 +196,10 @@ export function ComposePage({ onClose }: { onClose: () => void }): React.ReactEl
     it.audio?.removed ? [S.composeAudioRemoved(it.audio.segments.map((s) => [s.startMs, s.endMs] as const))] : [],
   );
   const label = [text.labelLarge, styles.label, { color: colors.text }];
+  // Escape is the way back while this page is the one on screen, and only while it holds nothing
+  // that closing would throw away: a key meant for the caption field must not discard the post.
+  const untouched = items.length === 0 && caption === '';
+  useEffect(() => (shown && untouched ? closeOnEscape(onClose) : undefined), [shown, untouched, onClose]);
 
   return (
     <View ref={page} style={[styles.page, { backgroundColor: colors.background }]} testID="compose-screen">
