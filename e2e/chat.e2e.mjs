@@ -210,6 +210,10 @@ test('the message field grows with its text and keeps the focus after a send; an
     await page.getByText('Оставить', { exact: true }).click();
     await page.getByText('Удалить сообщение?', { exact: true }).waitFor({ state: 'detached' });
     assert.equal(await page.getByText('Да, собираюсь к открытию', { exact: true }).count(), 1);
+    // The Tab key goes down the chat as it is drawn: from that older message to the newer one.
+    await page.locator('[data-testid^="chat-bubble-"]').filter({ hasText: 'Да, собираюсь к открытию' }).focus();
+    await page.keyboard.press('Tab');
+    assert.match(await page.evaluate(() => document.activeElement?.textContent ?? ''), /С клавиатуры/);
 
     // The field shows that it has the focus; Enter sends, Shift+Enter breaks the line.
     await input.focus();

@@ -2,9 +2,10 @@
 // the composer and the menu (mute, report, block).
 
 import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type FlatListProps,
   type LayoutChangeEvent,
   Platform,
   Pressable as RNPressable,
@@ -375,6 +376,7 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
           keyboardShouldPersistTaps="handled"
           style={styles.page}
           testID="chat-list"
+          CellRendererComponent={Platform.OS === 'web' ? ChatCell : undefined}
         />
       )}
       {c?.status === 'requestReceived' ? (
@@ -511,6 +513,30 @@ export class Arrivals {
 }
 
 // ---------------------------------------------------------------- rows
+
+
+type CellProps = React.ComponentProps<NonNullable<FlatListProps<Row>['CellRendererComponent']>>;
+
+/**
+ * A row of the browser's chat list. The list is drawn upside down, the newest row first among the
+ * elements: each row carries its place counted from the oldest as its reading order, so the Tab
+ * key and screen readers go from the top of the screen down, as the eye does.
+ */
+function ChatCell({ index, style, onLayout, onFocusCapture, children }: CellProps): React.ReactElement {
+  const box = useRef<View>(null);
+  useLayoutEffect(() => {
+    const el = box.current as unknown as { style?: CSSStyleDeclaration; parentElement?: { style: CSSStyleDeclaration } | null } | null;
+    if (!el?.style) return;
+    el.style.setProperty('reading-order', String(-index));
+    const rows = el.parentElement?.style;
+    if (rows && rows.getPropertyValue('reading-flow') !== 'source-order') rows.setProperty('reading-flow', 'source-order');
+  }, [index]);
+  return (
+    <View ref={box} style={style} onLayout={onLayout} {...({ onFocusCapture } as object)}>
+      {children}
+    </View>
+  );
+}
 
 function MessageRow({
   message,
