@@ -262,6 +262,12 @@ test('in a desktop window the mouse turns the pages with arrows over the media, 
     // Out of sight until the pointer is over the media; no way back from the first page.
     assert.equal(await prev.count(), 0);
     await page.mouse.move(5, 5);
+    // They fade: gone once the fade that leaving may have started has run.
+    await page.waitForFunction(
+      () => Number(getComputedStyle(document.querySelector('[data-testid="post-card-p1"] [data-testid="post-arrow-next"]')).opacity) === 0,
+      null,
+      { timeout: 2000 },
+    );
     assert.equal(await opacity(next), 0);
     await frame.hover();
     await page.waitForFunction(
