@@ -5,3 +5,6 @@ export const ListCell = undefined;
 export function watchContentSize(_host: unknown, _listener: (height: number) => void): (() => void) | null {
   return null;
 }
+
+/** Phones read rows in the order the list lays them out. */
+export function readRowsInOrder(_row: unknown, _order: number): void {}

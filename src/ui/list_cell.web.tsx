@@ -39,6 +39,17 @@ export function watchContentSize(host: unknown, listener: (height: number) => vo
   return watchSize(content, (size) => listener(size.height));
 }
 
+/**
+ * Makes the rows' container read its rows by their reading order (one container for all its
+ * rows), and gives `row` its place when `order` is set (a row that sets no style of its own).
+ */
+export function readRowsInOrder(row: unknown, order?: number): void {
+  if (typeof Element === 'undefined' || !(row instanceof HTMLElement)) return;
+  if (order !== undefined) row.style.setProperty('reading-order', String(order));
+  const rows = row.parentElement?.style;
+  if (rows && rows.getPropertyValue('reading-flow') !== 'source-order') rows.setProperty('reading-flow', 'source-order');
+}
+
 const px = (v: unknown): string | undefined => (typeof v === 'number' ? `${v}px` : typeof v === 'string' ? v : undefined);
 
 // A row's box as a view draws it (a column flexbox that does not shrink), placed by the list.
@@ -85,9 +96,7 @@ export const ListCell = forwardRef<HTMLDivElement, CellProps>(function ListCell(
   useEffect(() => {
     const node = own.current;
     if (!node) return;
-    // The rows' container reads its rows by their reading order (one container for all its rows).
-    const rows = node.parentElement?.style as (CSSStyleDeclaration & { readingFlow?: string }) | undefined;
-    if (rows && rows.readingFlow !== 'source-order') rows.readingFlow = 'source-order';
+    readRowsInOrder(node);
     return watchSize(node, (size) => latest.current?.({ nativeEvent: { layout: { x: 0, y: 0, ...size } } }));
   }, []);
   return (

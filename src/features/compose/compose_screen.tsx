@@ -10,6 +10,7 @@ import { COMPOSE_MAX_ITEMS, S } from '@/core/l10n/strings';
 import { provider, useContainer, useNotifier, useWatch } from '@/core/providers';
 import { useOrvTheme } from '@/core/theme/theme';
 import { contentTypeOf } from '@/features/media/uploader';
+import { useRouteShown } from '@/features/feed/route_shown';
 import { videoHandleFactoryProvider } from '@/features/post/post_video';
 import type { VideoHandle } from '@/features/post/post_video_model';
 import type { MediaPicker, PickedMedia } from '@/platform/image_picker';
@@ -125,17 +126,7 @@ export function ComposeScreen(): React.ReactElement {
     else router.push('/feed');
     whenFocusLost(() => opener, 2);
   }, [navigation, router, opener]);
-  const [shown, setShown] = useState(() => navigation?.isFocused() ?? true);
-  useEffect(() => {
-    if (!navigation) return;
-    const offFocus = navigation.addListener('focus', () => setShown(true));
-    const offBlur = navigation.addListener('blur', () => setShown(false));
-    return () => {
-      offFocus();
-      offBlur();
-    };
-  }, [navigation]);
-  return <ComposePage onClose={close} shown={shown} />;
+  return <ComposePage onClose={close} shown={useRouteShown()} />;
 }
 
 export function ComposePage({ onClose, shown = false }: { onClose: () => void; shown?: boolean }): React.ReactElement {

@@ -1,8 +1,8 @@
 // One conversation: bubbles with shared posts, the read mark, the typing line, request banners,
 // the composer and the menu (mute, report, block).
 
-import { NavigationContext, useNavigation, useRoute } from '@react-navigation/native';
-import React, { useCallback, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useNavigation, useRoute } from '@react-navigation/native';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type FlatListProps,
@@ -21,6 +21,7 @@ import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
 import { AsyncValue, familyKey, provider, useContainer, useNotifier, useWatch, type Reader } from '@/core/providers';
 import { keptForAccount } from '@/features/auth/account_state';
+import { useRouteShown } from '@/features/feed/route_shown';
 import { useOrvTheme } from '@/core/theme/theme';
 import { humanTime } from '@/core/time/time';
 import { blockFlow, reportFlow } from '@/features/safety/safety';
@@ -29,6 +30,7 @@ import { Avatar } from '@/ui/avatar';
 import { EmptyState } from '@/ui/empty_state';
 import { whenFocusLost } from '@/ui/focus';
 import { Arrive } from '@/ui/like_motion';
+import { readRowsInOrder } from '@/ui/list_cell';
 import { MediaImage } from '@/ui/media_image';
 import { OrvIcon } from '@/ui/orv_icon';
 import { snackClearance } from '@/ui/kit/overlays';
@@ -432,27 +434,15 @@ function ChatColumn({ view, controller, act, busy, onBack }: ColumnProps): React
 
 /** Keeps snack bars above the message field while this screen is the one shown. */
 function SnackClear({ children }: { children: React.ReactNode }): React.ReactElement {
-  const navigation = useContext(NavigationContext);
+  const shown = useRouteShown();
   const [key] = useState(() => Symbol('chat composer'));
-  const height = useRef(0);
+  // A screen hidden under another one is laid out at no height in the browser.
+  const [height, setHeight] = useState(0);
   useEffect(() => {
-    const off = [
-      navigation?.addListener('focus', () => snackClearance.set(key, height.current)),
-      navigation?.addListener('blur', () => snackClearance.set(key, null)),
-    ];
-    return () => {
-      off.forEach((f) => f?.());
-      snackClearance.set(key, null);
-    };
-  }, [navigation, key]);
-  const onLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      height.current = e.nativeEvent.layout.height;
-      // A screen hidden under another one is laid out at no height in the browser.
-      if (navigation?.isFocused?.() ?? true) snackClearance.set(key, height.current);
-    },
-    [navigation, key],
-  );
+    snackClearance.set(key, shown ? height : null);
+    return () => snackClearance.set(key, null);
+  }, [key, shown, height]);
+  const onLayout = useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
   return (
     <View onLayout={onLayout} testID="chat-composer-area">
       {children}
@@ -514,7 +504,6 @@ export class Arrivals {
 
 // ---------------------------------------------------------------- rows
 
-
 type CellProps = React.ComponentProps<NonNullable<FlatListProps<Row>['CellRendererComponent']>>;
 
 /**
@@ -524,13 +513,7 @@ type CellProps = React.ComponentProps<NonNullable<FlatListProps<Row>['CellRender
  */
 function ChatCell({ index, style, onLayout, onFocusCapture, children }: CellProps): React.ReactElement {
   const box = useRef<View>(null);
-  useLayoutEffect(() => {
-    const el = box.current as unknown as { style?: CSSStyleDeclaration; parentElement?: { style: CSSStyleDeclaration } | null } | null;
-    if (!el?.style) return;
-    el.style.setProperty('reading-order', String(-index));
-    const rows = el.parentElement?.style;
-    if (rows && rows.getPropertyValue('reading-flow') !== 'source-order') rows.setProperty('reading-flow', 'source-order');
-  }, [index]);
+  useLayoutEffect(() => readRowsInOrder(box.current, -index), [index]);
   return (
     <View ref={box} style={style} onLayout={onLayout} {...({ onFocusCapture } as object)}>
       {children}

@@ -2,15 +2,11 @@
 import * as ImagePicker from 'expo-image-picker';
 
 import { provider } from '@/core/providers';
-import { contentTypeOf } from '@/features/media/uploader';
-import { decodesAsImage } from '@/platform/image_picker.web';
+import { assetName, isNotMedia, readAsset, undecodablePhoto } from '@/platform/image_picker.web';
 
 import type { PickedPhoto } from './edit_profile';
 
 export type PhotoPicker = () => Promise<PickedPhoto | null>;
-
-// What the picker module makes of a chosen file that is no image: it fails instead of answering.
-const NOT_AN_IMAGE = /unsupported file type/i;
 
 // No name the editor takes: it answers with the format message.
 const NO_PHOTO: PickedPhoto = { name: '', read: async () => new Uint8Array() };
@@ -20,20 +16,19 @@ async function pickFromGallery(): Promise<PickedPhoto | null> {
   try {
     result = await ImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], allowsMultipleSelection: false, quality: 1 });
   } catch (e) {
-    if (!(e instanceof Error) || !NOT_AN_IMAGE.test(e.message)) throw e;
+    // The picker module fails instead of answering for a chosen file that is no image.
+    if (!isNotMedia(e)) throw e;
     // A file with no photo type in its name: the editor refuses it as it refuses other formats.
     return NO_PHOTO;
   }
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return null;
-  const file = asset.file;
-  const name = file?.name ?? asset.fileName ?? asset.uri;
   // Named as a photo but no picture in it: refused the same way.
-  if (file && contentTypeOf(name)?.startsWith('image/') && !(await decodesAsImage(file))) return NO_PHOTO;
+  if (await undecodablePhoto(asset)) return NO_PHOTO;
   return {
-    name,
+    name: assetName(asset),
     uri: asset.uri,
-    read: async () => new Uint8Array(file ? await file.arrayBuffer() : await (await fetch(asset.uri)).arrayBuffer()),
+    read: () => readAsset(asset),
   };
 }
 
