@@ -8,8 +8,11 @@
 // Environment: BENCH_SKIP_BUILD=1 reuses the export of an earlier run (its service address is kept
 // beside it), BENCH_WEB_DIR where the export goes, BENCH_POSTS (500), BENCH_SUGGESTED (30),
 // BENCH_STEP pixels per frame (120), BENCH_RATES CPU slowdowns ("1,4"), BENCH_CODE the sign-in code
-// the service accepts, CHROMIUM_PATH.
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+// the service accepts, CHROMIUM_PATH. BENCH_PROFILE=1 builds the export with source maps, records
+// a CPU profile of each scroll and prints where its main-thread time went, by package and source
+// file and by function.
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -27,6 +30,7 @@ const SUGGESTED = Number(process.env.BENCH_SUGGESTED ?? 30);
 const STEP = Number(process.env.BENCH_STEP ?? 120);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
 const CODE = process.env.BENCH_CODE ?? DEFAULT_CODE;
+const PROFILE = process.env.BENCH_PROFILE === '1';
 const MARKER = path.join(OUT, 'bench-service.json');
 const LIMIT_MS = 100;
 const NEAR_PAGE_MS = 300;
@@ -40,11 +44,12 @@ async function service() {
     if (!existsSync(path.join(OUT, 'index.html')) || !existsSync(MARKER)) {
       throw new Error(`no reusable export in ${OUT}: run once without BENCH_SKIP_BUILD`);
     }
+    if (PROFILE && !bundleMaps().length) throw new Error(`the export in ${OUT} has no source maps: run once with BENCH_PROFILE=1 without BENCH_SKIP_BUILD`);
     const { port } = JSON.parse(readFileSync(MARKER, 'utf8'));
     return startService({ dir: OUT, posts: POSTS, suggested: SUGGESTED, code: CODE, port });
   }
   const s = await startService({ dir: OUT, posts: POSTS, suggested: SUGGESTED, code: CODE });
-  exportWeb(OUT, { EXPO_PUBLIC_API_BASE: s.url, EXPO_PUBLIC_DEMO_STATE: '' });
+  exportWeb(OUT, { EXPO_PUBLIC_API_BASE: s.url, EXPO_PUBLIC_DEMO_STATE: '' }, { sourceMaps: PROFILE });
   writeFileSync(MARKER, JSON.stringify({ port: Number(new URL(s.url).port) }) + '\n');
   return s;
 }
@@ -128,6 +133,45 @@ async function scrollFeed({ step, limitMs, row }) {
   };
 }
 
+function bundleMaps() {
+  const dir = path.join(OUT, '_expo', 'static', 'js', 'web');
+  return existsSync(dir) ? readdirSync(dir).filter((f) => f.endsWith('.js.map')) : [];
+}
+
+// Where a profile's time went: self time by package or source file, and by function, with the
+// bundle's positions read back through its source maps. Idle time is left out.
+async function profileSummary(profile, top = 25) {
+  const { SourceMapConsumer } = createRequire(import.meta.url)('source-map');
+  const dir = path.join(OUT, '_expo', 'static', 'js', 'web');
+  const maps = new Map();
+  for (const f of bundleMaps()) maps.set(f.replace(/\.map$/, ''), await new SourceMapConsumer(JSON.parse(readFileSync(path.join(dir, f), 'utf8'))));
+  const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+  const bySource = new Map();
+  const byFunction = new Map();
+  let total = 0;
+  for (let i = 0; i < profile.samples.length; i++) {
+    const cf = nodes.get(profile.samples[i]).callFrame;
+    if (cf.functionName === '(idle)') continue;
+    const ms = (profile.timeDeltas[i + 1] ?? 0) / 1000;
+    total += ms;
+    const map = maps.get(cf.url.split('/').pop());
+    const at = map?.originalPositionFor({ line: cf.lineNumber + 1, column: cf.columnNumber });
+    const file = at?.source ? at.source.replace(/^.*node_modules\//, '') : cf.url ? cf.url.split('/').pop() : `(${cf.functionName || 'native'})`;
+    // A package's files count together; the app's own by file.
+    const source = at?.source?.includes('node_modules/') ? file.split('/').slice(0, file.startsWith('@') ? 2 : 1).join('/') : file;
+    bySource.set(source, (bySource.get(source) ?? 0) + ms);
+    const fn = `${file}:${at?.line ?? ''} ${at?.name ?? cf.functionName}`;
+    byFunction.set(fn, (byFunction.get(fn) ?? 0) + ms);
+  }
+  const list = (m) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, top)
+      .map(([name, ms]) => `  ${ms.toFixed(0).padStart(6)} ms ${((100 * ms) / total).toFixed(1).padStart(5)}%  ${name}`)
+      .join('\n');
+  return `busy ${total.toFixed(0)} ms; "(program)" is the browser's own work (style, layout, paint)\nby package or source file:\n${list(bySource)}\nby function:\n${list(byFunction)}\n`;
+}
+
 async function run(browser, s, rate) {
   const url = s.url;
   const photosBefore = s.served.media;
@@ -154,7 +198,13 @@ async function run(browser, s, rate) {
     await page.locator(ROW).first().waitFor();
     await settle(page);
     const heapFirst = await heapMb(cdp);
+    if (PROFILE) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
+      await cdp.send('Profiler.start');
+    }
     const scroll = await page.evaluate(scrollFeed, { step: STEP, limitMs: LIMIT_MS, row: ROW });
+    const profile = PROFILE ? (await cdp.send('Profiler.stop')).profile : null;
     await settle(page);
     const heapEnd = await heapMb(cdp);
     const { tasks, pages } = await page.evaluate(() => ({ tasks: window.__longTasks, pages: window.__pages }));
@@ -175,6 +225,7 @@ async function run(browser, s, rate) {
       heapFirst,
       heapEnd,
       errors,
+      profile,
     };
   } finally {
     await context.close();
@@ -223,6 +274,7 @@ for (const r of results) {
   );
   if (r.errors.length > 0) process.stdout.write(`${r.rate}×: ${r.errors.length} console errors, first: ${r.errors[0].slice(0, 200)}\n`);
 }
+for (const r of results) if (r.profile) process.stdout.write(`\n${r.rate}× CPU profile of the scroll, ${await profileSummary(r.profile)}`);
 const failed = s.requests.filter((q) => q.status >= 400);
 if (failed.length > 0) {
   const kinds = [...new Set(failed.map((q) => `${q.method} ${q.path.split('?')[0]} → ${q.status}`))];
