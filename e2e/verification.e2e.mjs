@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { serve } from '../scripts/serve.mjs';
 
-import { BUILDS, checkA11y, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
+import { BUILDS, checkA11y, focused, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PRIVATE_KEY = crypto.createPrivateKey(readFileSync(path.join(here, '..', 'test', 'keys', 'selfie_test_private.pem')));
@@ -85,14 +85,33 @@ function markers(jpeg) {
   return out;
 }
 
+/**
+ * The keyboard focus is on `tag` named `name`: each step goes on from its own heading or button,
+ * never from the top of the page (the control just pressed went away with the old step).
+ */
+async function assertFocus(page, tag, name) {
+  let now;
+  for (let i = 0; i < 40; i++) {
+    now = await focused(page);
+    if (now.tag === tag && now.name === name) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  assert.deepEqual({ tag: now.tag, name: now.name }, { tag, name });
+}
+
 /** Through the introduction, the task with the live camera, the review and the upload. */
 async function sendSelfie(page, colorScheme) {
   await page.getByText('Подтвердите, что это вы', { exact: true }).waitFor();
+  await assertFocus(page, 'h1', 'Подтвердите, что это вы');
   await shot(page, `verification-1-intro-${colorScheme}`);
   await checkA11y(page, `verification intro (${colorScheme})`);
-  await page.getByRole('button', { name: 'Начать', exact: true }).click();
+  // By keyboard: from the title to the start button.
+  await page.keyboard.press('Tab');
+  await assertFocus(page, 'button', 'Начать');
+  await page.keyboard.press('Enter');
 
   await page.getByText('Покажите три пальца', { exact: true }).waitFor();
+  await assertFocus(page, 'h2', 'Ваше задание');
   await page.getByText('Левая рука', { exact: true }).waitFor();
   await page.getByText('S8XI', { exact: true }).waitFor();
   const take = page.getByRole('button', { name: 'Сделать фото', exact: true });
@@ -105,11 +124,13 @@ async function sendSelfie(page, colorScheme) {
 
   await page.getByText('Проверьте, что жест, рука и код хорошо видны.', { exact: true }).waitFor({ timeout: 15_000 });
   await page.getByRole('img', { name: 'Ваше селфи' }).waitFor();
+  await assertFocus(page, 'button', 'Отправить');
   await shot(page, `verification-3-review-${colorScheme}`);
   await checkA11y(page, `verification review (${colorScheme})`);
   await page.getByRole('button', { name: 'Отправить', exact: true }).click();
 
   await page.getByText('Проверяем', { exact: true }).waitFor({ timeout: 15_000 });
+  await assertFocus(page, 'h1', 'Проверяем');
   // The state view rises into place first.
   await page.waitForTimeout(SETTLE_MS);
   await shot(page, `verification-4-in-review-${colorScheme}`);

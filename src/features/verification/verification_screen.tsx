@@ -1,7 +1,7 @@
 // The whole selfie check as the gate shows it: introduction, the task with the live camera, the
 // review, sending, waiting and the decision. Polls while in review, re-reads on return.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -23,6 +23,8 @@ import type { Challenge, Receipt } from './verification_api';
 import { type CheckFlow, type CheckStep, verificationControllerProvider } from './verification_controller';
 
 export const RECHECK_MS = 30_000;
+
+const web = Platform.OS === 'web';
 
 const RESUME_RELOADS: ReadonlySet<CheckStep> = new Set(['inReview', 'rejected', 'ageReview', 'approved', 'intro', 'failed']);
 
@@ -102,6 +104,8 @@ export function VerificationScreen(): React.ReactElement {
   const { colors, text } = useOrvTheme();
   const insets = useSafeAreaInsets();
   const step = flow.step;
+  const group = stepGroup(step);
+  const body = useStepFocus(group);
 
   // Polls while the check is in review; the timer stops with the decision or when leaving.
   useEffect(() => {
@@ -136,11 +140,35 @@ export function VerificationScreen(): React.ReactElement {
         <Text style={[text.bodySmall, { color: colors.muted }]}>Проверка по фото</Text>
         {step !== 'sending' ? kit.textButton('Выйти', signOut) : <View />}
       </View>
-      <View style={styles.body} key={stepGroup(step)}>
+      <View style={styles.body} key={group} ref={body}>
         <StepView flow={flow} />
       </View>
     </View>
   );
+}
+
+/**
+ * Each step's view is drawn anew, so the button just pressed in the old one is gone and the
+ * browser's focus falls back to the page. It goes on from the new step's heading instead (else its
+ * first usable button), for the keyboard and a screen reader alike; a focus elsewhere stays put.
+ */
+function useStepFocus(group: string): React.RefObject<View | null> {
+  const body = useRef<View | null>(null);
+  useEffect(() => {
+    if (!web || typeof document === 'undefined') return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const root = body.current as unknown as HTMLElement | null;
+    if (!root || typeof root.querySelector !== 'function') return;
+    const target =
+      root.querySelector<HTMLElement>('[role="heading"]') ??
+      root.querySelector<HTMLElement>('button:not([disabled]):not([aria-disabled="true"]), [role="button"]:not([disabled]):not([aria-disabled="true"])');
+    if (!target) return;
+    // A heading is no tab stop, but it may take the focus.
+    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+    target.focus({ preventScroll: true });
+  }, [group]);
+  return body;
 }
 
 /** Steps that share a view keep it (the button's busy state, the picture) across the change. */
