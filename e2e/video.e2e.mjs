@@ -93,6 +93,15 @@ test('the video in view plays, one at a time; scrolled out it pauses', async () 
     const was = a.find((v) => v.src === playing[0].src);
     assert.ok(was && playing[0].time > was.time, 'its time advances');
     assert.ok(playing[0].muted, 'videos start muted');
+    // The picture covers its frame, whatever the clip's own size.
+    const boxes = await page.evaluate(() =>
+      [...document.querySelectorAll('video')].map((v) => {
+        const a = v.getBoundingClientRect();
+        const b = v.parentElement.getBoundingClientRect();
+        return [a.width, a.height, b.width, b.height].map(Math.round);
+      }),
+    );
+    for (const [w, h, fw, fh] of boxes) assert.deepEqual([w, h], [fw, fh], 'a video fills its frame');
     // Sampled while scrolling past both feed videos: never two at once.
     for (let i = 0; i < 12; i++) {
       await page.mouse.wheel(0, 160);
@@ -197,6 +206,33 @@ test("the post screen plays its video; the feed's pauses behind it", async () =>
       null,
       { timeout: 20_000 },
     );
+  } finally {
+    await context.close();
+    await s.close();
+  }
+});
+
+test('by keyboard: the viewer starts at its back button, and Enter on a caption opens the post', async () => {
+  const s = await service();
+  const { context, page } = await signedIn(s);
+  try {
+    const card = page.locator('[data-testid^="post-card-p1"]').first();
+    await card.locator('[data-testid="post-video-area"]').click();
+    await page.waitForFunction(() => location.pathname === '/watch');
+    const bit = page.locator('[data-testid="bit-p1"]');
+    await bit.waitFor();
+    const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? null);
+
+    // The back button at the top comes before the page's own controls, as on screen.
+    await bit.locator('[data-testid="bit-like"]').focus();
+    await page.keyboard.press('Shift+Tab');
+    assert.equal(await focusedId(), 'watch-back');
+
+    const caption = bit.locator('[data-testid="bit-caption"]');
+    await caption.focus();
+    assert.equal(await focusedId(), 'bit-caption');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => /\/p\/p1$/.test(location.pathname), null, { timeout: 10_000 });
   } finally {
     await context.close();
     await s.close();

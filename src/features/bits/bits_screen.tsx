@@ -43,6 +43,7 @@ import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
 import { HeartBurst, LikePop } from '@/ui/like_motion';
 import { OrvIcon } from '@/ui/orv_icon';
+import { PlainText } from '@/ui/plain';
 import { BitsSkeleton } from '@/ui/skeleton';
 
 import { copyBitLink, shareBitLink } from './bit_links';
@@ -495,16 +496,16 @@ function BitView({
           </Text>
         </Pressable>
         {caption !== '' && (
-          <Text
+          // The light text of the post card: in the browser Enter on it opens the post, as a tap does.
+          <PlainText
             style={[styles.white, styles.caption]}
             numberOfLines={2}
-            ellipsizeMode="tail"
             onPress={() => openPost(nav, post.id)}
             accessibilityRole="link"
             testID="bit-caption"
           >
             {caption}
-          </Text>
+          </PlainText>
         )}
       </View>
     </View>

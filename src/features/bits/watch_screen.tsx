@@ -70,8 +70,9 @@ function WatchBody({ first }: { first: AsyncValue<Post> }): React.ReactElement {
   }
   return (
     <DarkPage testID="watch-screen">
-      {body}
+      {/* First in reading and tab order, as it is on screen; drawn over the pages. */}
       <BackButton />
+      {body}
     </DarkPage>
   );
 }
@@ -94,6 +95,6 @@ function BackButton(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  back: { position: 'absolute' },
+  back: { position: 'absolute', zIndex: 1 },
   button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
 });

@@ -144,6 +144,8 @@ export class PlatformVideoHandle implements VideoHandle {
 
 type WebVideoRef = { nativeRef?: { current: { preload: string; load(): void } | null } };
 
+const videoFill = StyleSheet.create({ fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, width: '100%', height: '100%' } }).fill;
+
 function PlayerPicture({ player, fit }: { player: VideoPlayer; fit: VideoFit }): React.ReactElement {
   // The browser loads only the first frames of a video unless asked to: it would never be ready.
   const ref = useCallback((r: unknown) => {
@@ -158,7 +160,8 @@ function PlayerPicture({ player, fit }: { player: VideoPlayer; fit: VideoFit }):
       nativeControls={false}
       allowsPictureInPicture={false}
       playsInline
-      style={StyleSheet.absoluteFill}
+      // A video element does not stretch between its insets by itself (it keeps its own size).
+      style={videoFill}
     />
   );
 }
