@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, enterFeed, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, focused, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 // One notification of every kind, as the offline world seeds them.
 const SENTENCES = [
@@ -81,3 +81,45 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+/** Waits until the keyboard focus is on an element whose name passes `test`; answers it. */
+async function focusOn(page, test, what) {
+  let now;
+  for (let i = 0; i < 40; i++) {
+    now = await focused(page);
+    if (now.tag !== 'body' && test(now.name.trim())) return now;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`the focus is not on ${what}: ${JSON.stringify(now)}`);
+}
+
+test('by keyboard: each screen takes the focus at its title, and going back returns it to where it was', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await bell(page).focus();
+    await page.keyboard.press('Enter');
+    await waitForLocation(page, '/notifications');
+    const title = await focusOn(page, (n) => n === 'Уведомления', 'the title of the list');
+    assert.match(title.tag, /^(h\d|div)$/);
+
+    const like = row(page, 'anna: нравится ваш пост');
+    await like.focus();
+    await page.keyboard.press('Enter');
+    await waitForLocation(page, '/notifications/p/p0');
+    await focusOn(page, (n) => n !== '' && !n.includes('anna: нравится'), 'the post screen');
+
+    await page.goBack();
+    await waitForLocation(page, '/notifications');
+    await focusOn(page, (n) => n.includes('anna: нравится ваш пост'), 'the row the post was opened from');
+
+    await page.getByRole('button', { name: 'Назад' }).first().focus();
+    await page.keyboard.press('Enter');
+    await waitForLocation(page, '/feed');
+    await focusOn(page, (n) => n.startsWith('Уведомления'), 'the bell');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

@@ -1,12 +1,13 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useMemo } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform, useColorScheme } from 'react-native';
 
 import { useWatch } from '@/core/providers';
 import { useAppFonts } from '@/core/theme/fonts';
 import { buildTheme, OrvThemeProvider, systemBars } from '@/core/theme/theme';
 import type { OrvTheme } from '@/core/theme/types';
+import { followRoutes, type RouteFocus } from '@/ui/focus';
 import { KitOverlayHost, useUiKit } from '@/ui/kit/scope';
 
 import { RootNavigator } from './navigator';
@@ -44,6 +45,18 @@ export function VelmarApp(): React.ReactElement {
   const router = useWatch(routerProvider);
   const { navRef, linking, evaluate } = router;
 
+  // In the browser the keyboard focus follows the screens shown.
+  const routeFocus = useRef<RouteFocus | null>(null);
+  useEffect(() => {
+    const follow = followRoutes(() => (navRef.isReady() ? navRef.getCurrentRoute()?.key : undefined));
+    routeFocus.current = follow;
+    return () => follow.stop();
+  }, [navRef]);
+  const onStateChange = useCallback(() => {
+    evaluate();
+    routeFocus.current?.changed();
+  }, [evaluate]);
+
   useEffect(() => {
     // The interface is Russian whatever the phone's language.
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = 'ru';
@@ -59,7 +72,7 @@ export function VelmarApp(): React.ReactElement {
           theme={navTheme}
           documentTitle={documentTitle}
           onReady={evaluate}
-          onStateChange={evaluate}
+          onStateChange={onStateChange}
           fallback={<SplashSpinner />}
         >
           <RootNavigator />

@@ -73,3 +73,81 @@ export function closeOnEscape(close: () => void): () => void {
   document.addEventListener('keydown', onKey);
   return () => document.removeEventListener('keydown', onKey);
 }
+
+const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
+// Screens left keep the control they were left from, for this many screens back.
+const KEPT_ROUTES = 30;
+
+function shownNow(el: Element): boolean {
+  const check = (el as Element & { checkVisibility?: () => boolean }).checkVisibility;
+  return typeof check === 'function' ? check.call(el) : el.getClientRects().length > 0;
+}
+
+/** The first heading drawn in the viewport: the title of the screen on top. */
+function headingInView(): HTMLElement | null {
+  for (const el of Array.from(document.querySelectorAll<HTMLElement>(HEADINGS))) {
+    if (!shownNow(el)) continue;
+    const box = el.getBoundingClientRect();
+    if (box.bottom > 0 && box.top < window.innerHeight) return el;
+  }
+  return null;
+}
+
+export interface RouteFocus {
+  /** Call on every change of the navigation state. */
+  changed(): void;
+  stop(): void;
+}
+
+/**
+ * Keeps the keyboard focus with the routes in the browser. A screen that is covered or left drops
+ * the focus to the page; once the next screen is drawn, it goes back to the control the screen
+ * was last left from (coming back), else to the screen's title. A focus some control took by
+ * itself meanwhile stays. Nothing on phones.
+ */
+export function followRoutes(routeKey: () => string | undefined): RouteFocus {
+  if (!browser()) return { changed: () => undefined, stop: () => undefined };
+  let shown = routeKey();
+  let last: Element | null = null;
+  const kept = new Map<string, Element>();
+  const onFocusIn = (e: FocusEvent) => {
+    if (e.target instanceof Element && e.target !== document.body) last = e.target;
+  };
+  document.addEventListener('focusin', onFocusIn);
+  let frame = 0;
+  return {
+    changed() {
+      const next = routeKey();
+      if (next === shown) return;
+      if (shown !== undefined && last !== null) {
+        kept.delete(shown);
+        kept.set(shown, last);
+        if (kept.size > KEPT_ROUTES) kept.delete(kept.keys().next().value as string);
+      }
+      shown = next;
+      last = null;
+      cancelAnimationFrame(frame);
+      // Three frames: the screen drawn, and its own focus handling (a field, a dialog) done first.
+      let left = 3;
+      const step = () => {
+        if (--left > 0) {
+          frame = requestAnimationFrame(step);
+          return;
+        }
+        const active = document.activeElement;
+        if (active !== null && active !== document.body && shownNow(active)) return;
+        const back = next === undefined ? undefined : kept.get(next);
+        const target = back !== undefined && back.isConnected && shownNow(back) ? (back as HTMLElement) : headingInView();
+        if (target === null) return;
+        // A title is no tab stop, but it may take the focus.
+        if (target !== back && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
+        target.focus({ preventScroll: true });
+      };
+      frame = requestAnimationFrame(step);
+    },
+    stop() {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('focusin', onFocusIn);
+    },
+  };
+}
