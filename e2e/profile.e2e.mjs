@@ -259,3 +259,100 @@ test('the own profile: its grid tabs work from the keyboard, long texts wrap, a 
     await app.close();
   }
 });
+
+test('the follow button keeps the keyboard focus through a follow and an unfollow', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await goTo(page, '/feed/u/mark.vetrov');
+    const screen = page.locator('[data-testid="profile-screen-mark.vetrov"]');
+    const button = screen.locator('[data-testid="follow-button"]');
+    const onButton = () => button.evaluate((b) => b === document.activeElement);
+    await button.waitFor();
+    await button.focus();
+    await page.keyboard.press('Enter');
+    await screen.getByText('Вы подписаны', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2_000 }).catch(() => undefined);
+    assert.ok(await onButton(), 'the focus stays on the follow button after following');
+
+    // Past the moment in which the changed button takes no press; then unfollow from the keyboard.
+    await page.waitForTimeout(700);
+    await page.keyboard.press('Enter');
+    await page.getByText('Отписаться?', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Отписаться', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await screen.getByText('Подписаться', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2_000 }).catch(() => undefined);
+    assert.ok(await onButton(), 'the focus stays on the follow button after unfollowing');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the photo buttons of the profile editor keep the keyboard focus', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await profileTab(page);
+    await page.getByText('Редактировать профиль', { exact: true }).click();
+    await waitForLocation(page, '/profile/edit');
+    const pick = page.locator('[data-testid="edit-pick-photo"]');
+    const focusedId = () => page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? document.activeElement?.tagName);
+    const settled = () => page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2_000 }).catch(() => undefined);
+    await pick.waitFor();
+    await page.waitForTimeout(600);
+    await pick.focus();
+    await page.waitForTimeout(300);
+
+    // The upload disables "Сменить фото"; once it is done the focus is back on it.
+    const chooser = page.waitForEvent('filechooser');
+    await page.keyboard.press('Enter');
+    const dune = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'service', 'media', 'dune.jpg'));
+    await (await chooser).setFiles({ name: 'dune.jpg', mimeType: 'image/jpeg', buffer: dune });
+    await page.locator('[data-testid="edit-remove-photo"]').waitFor();
+    await page.locator('[data-testid="edit-uploading"]').waitFor({ state: 'detached', timeout: 20_000 });
+    await settled();
+    assert.equal(await focusedId(), 'edit-pick-photo');
+
+    // "Убрать фото" goes away once pressed; the focus goes to "Сменить фото".
+    await page.keyboard.press('Tab');
+    assert.equal(await focusedId(), 'edit-remove-photo');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="edit-remove-photo"]').waitFor({ state: 'detached' });
+    await settled();
+    assert.equal(await focusedId(), 'edit-pick-photo');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('clearing the people search from the keyboard gives the focus back to the field', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await goTo(page, '/feed/search');
+    const field = page.getByPlaceholder('Имя или @username');
+    await field.fill('мар');
+    await page.locator('[data-testid="person-mark.vetrov"]').waitFor();
+    await page.keyboard.press('Tab');
+    const clear = page.getByRole('button', { name: 'Удалить', exact: true });
+    assert.ok(await clear.evaluate((b) => b === document.activeElement), 'Tab reaches the clear button');
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="discover-grid"]').waitFor();
+    await clear.waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.activeElement !== document.body, null, { timeout: 2_000 }).catch(() => undefined);
+    assert.ok(await field.evaluate((f) => f === document.activeElement), 'the focus is back in the search field');
+    assert.equal(await field.inputValue(), '');
+    // Typing goes on in the field at once.
+    await page.keyboard.type('ан');
+    await page.locator('[data-testid="person-anna"]').waitFor();
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

@@ -12,6 +12,7 @@ import { mediaUploaderProvider } from '@/features/media/uploader';
 import { socialApiProvider } from '@/features/social/social_api';
 import { forgetPeopleSearches } from '@/features/search/search';
 import { Avatar } from '@/ui/avatar';
+import { whenFocusLost } from '@/ui/focus';
 import { FieldScope } from '@/ui/kit/fields';
 import { useUiKit } from '@/ui/kit/scope';
 
@@ -68,6 +69,17 @@ export function EditProfileView({ onBack, onClose }: { onBack?: () => void; onCl
   );
 }
 
+/**
+ * "Сменить фото" is disabled while the photo uploads and "Убрать фото" goes once pressed: in the
+ * browser the focus would fall to the page, so it goes back to "Сменить фото".
+ */
+function backToPick(): void {
+  whenFocusLost(() => {
+    const all = document.querySelectorAll('[data-testid="edit-profile-screen"]');
+    return all.item(all.length - 1)?.querySelector<HTMLElement>('[data-testid="edit-pick-photo"]') ?? null;
+  }, 2);
+}
+
 function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.ReactElement {
   const kit = useUiKit();
   const container = useContainer();
@@ -104,6 +116,12 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
   const note = form.handleNote;
   const showCurrent = v.newAvatar === null && me.avatar !== null;
 
+  const pickPhoto = () => void form.pickPhoto().finally(backToPick);
+  const removePhoto = () => {
+    form.removePhoto();
+    backToPick();
+  };
+
   return (
     <ScrollView keyboardDismissMode="on-drag" keyboardShouldPersistTaps="handled" contentContainerStyle={styles.form}>
       <View style={styles.photo}>
@@ -122,8 +140,8 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
           ) : null}
         </View>
         <View style={styles.photoButtons}>
-          {kit.textButton('Сменить фото', v.uploading ? null : () => void form.pickPhoto(), 'edit-pick-photo')}
-          {form.hasPhoto ? kit.textButton('Убрать фото', v.uploading ? null : () => form.removePhoto(), 'edit-remove-photo') : null}
+          {kit.textButton('Сменить фото', v.uploading ? null : pickPhoto, 'edit-pick-photo')}
+          {form.hasPhoto ? kit.textButton('Убрать фото', v.uploading ? null : removePhoto, 'edit-remove-photo') : null}
         </View>
       </View>
 

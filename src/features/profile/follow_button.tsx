@@ -1,4 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { View } from 'react-native';
 
 import { ApiProblem } from '@/core/api/problem';
 import { S } from '@/core/l10n/strings';
@@ -7,6 +8,7 @@ import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { forgetPeopleSearches } from '@/features/search/search';
 import type { Following } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
+import { focusedNow, whenFocusLost } from '@/ui/focus';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
 import { settleMs } from '@/ui/pressable';
@@ -17,6 +19,26 @@ export interface FollowButtonProps {
   following: Following;
   /** Told the new state once the service has answered. */
   onChanged: (next: Following) => void;
+}
+
+// In the browser a view is its element.
+type Box = {
+  contains?: (node: unknown) => boolean;
+  querySelector?: (selector: string) => { focus(): void } | null;
+} | null;
+
+/** Whether the focus is on the button inside `box`. */
+function holdsFocus(box: View | null): boolean {
+  const active = focusedNow();
+  return active !== null && (box as unknown as Box)?.contains?.(active) === true;
+}
+
+/**
+ * Each state is another button, and a busy one is disabled: the focus falls to the page, so the
+ * button that took the press gets it back once the new one is drawn.
+ */
+function refocus(box: View | null): void {
+  whenFocusLost(() => (box as unknown as Box)?.querySelector?.('button') ?? null, 2);
 }
 
 /**
@@ -48,9 +70,12 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
     changedAt.current = Date.now();
   }, [following]);
 
+  const box = useRef<View>(null);
+
   const press = useCallback(async () => {
     if (running.current || Date.now() - changedAt.current < settleMs) return;
     running.current = true;
+    const hadFocus = holdsFocus(box.current);
     try {
       if (following !== 'none') {
         const ok = await kit.confirm(
@@ -84,7 +109,10 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
         if (!(e instanceof ApiProblem)) throw e;
         kit.snack(S.error(e.code));
       } finally {
-        if (shown.current) setBusy(false);
+        if (shown.current) {
+          setBusy(false);
+          if (hadFocus) refocus(box.current);
+        }
       }
     } finally {
       running.current = false;
@@ -93,8 +121,10 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
 
   /* eslint-disable react-hooks/refs -- the press handler reads its flags on presses, never during render */
   const onPress = () => void press();
-  if (following === 'active') return kit.secondaryButton('Вы подписаны', busy ? null : onPress, 'follow-button');
-  if (following === 'pending') return kit.secondaryButton('Запрошено', busy ? null : onPress, 'follow-button');
-  return kit.primaryButton('Подписаться', onPress, busy, 'follow-button');
+  let button: React.ReactElement;
+  if (following === 'active') button = kit.secondaryButton('Вы подписаны', busy ? null : onPress, 'follow-button');
+  else if (following === 'pending') button = kit.secondaryButton('Запрошено', busy ? null : onPress, 'follow-button');
+  else button = kit.primaryButton('Подписаться', onPress, busy, 'follow-button');
   /* eslint-enable react-hooks/refs */
+  return <View ref={box}>{button}</View>;
 }

@@ -16,6 +16,7 @@ import { SvgXml } from 'react-native-svg';
 import { useOrvTheme } from '@/core/theme/theme';
 import { manropeBold } from '@/core/theme/tokens';
 import { assignRef } from '@/ui/assign_ref';
+import { whenFocusLost } from '@/ui/focus';
 import { haptics } from '@/ui/haptics';
 import { Spinner } from '@/ui/kit/buttons';
 import { sendGlyph } from '@/ui/kit/glyphs';
@@ -248,10 +249,17 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
   const resync = useResync();
   const ring = useFocusRing();
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  // The clear button goes with the text it clears: in the browser the focus would fall to the page.
+  const clear = () => {
+    onChanged('');
+    whenFocusLost(() => input.current);
+  };
   return (
     <View style={[styles.search, { backgroundColor: colors.fieldStrong }, focused && fieldRing(colors.text)]}>
       <OrvIcon icon="search" size={20} color={colors.muted} />
       <TextInput
+        ref={input}
         testID={testID}
         value={value}
         onChangeText={(t) => {
@@ -278,7 +286,7 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
           accessibilityRole="button"
           accessibilityLabel="Удалить"
           hitSlop={12}
-          onPress={() => onChanged('')}
+          onPress={clear}
           onFocus={ring.onFocus}
           onBlur={ring.onBlur}
           style={[styles.clear, ring.ringVisible && focusRing(colors.text)]}
