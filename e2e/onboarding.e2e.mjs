@@ -51,7 +51,10 @@ for (const colorScheme of ['light', 'dark']) {
       // Named by its label, not by its example name.
       const handle = page.getByRole('textbox', { name: 'Имя пользователя', exact: true });
       await handle.fill('taken');
-      await page.getByText('Занято или недоступно', { exact: true }).waitFor();
+      const taken = page.getByText('Занято или недоступно', { exact: true });
+      await taken.waitFor();
+      // Heard as well as seen: the button greys out for this reason.
+      assert.equal(await taken.locator('xpath=..').getAttribute('aria-live'), 'polite');
       await handle.fill('Anna.K');
       await page.getByText('Свободно', { exact: true }).waitFor();
       assert.equal(await handle.inputValue(), 'anna.k');
@@ -102,8 +105,16 @@ for (const [variant, title, body] of gates) {
         await waitForLocation(page, '/gate');
         await page.getByText(title, { exact: true }).waitFor();
         await page.getByText(body, { exact: true }).waitFor();
+        // The page opens at its title, on arrival and again after a check that changed nothing
+        // (the splash took the button away meanwhile); Tab goes on to the button from there.
+        await page.waitForFunction((t) => document.activeElement?.textContent === t, title);
+        assert.equal((await focused(page)).tag, 'h1');
         await page.getByText('Проверить снова', { exact: true }).click();
         await page.getByText(title, { exact: true }).waitFor();
+        await page.waitForFunction((t) => document.activeElement?.textContent === t, title);
+        assert.equal((await focused(page)).tag, 'h1');
+        await page.keyboard.press('Tab');
+        assert.equal((await focused(page)).name, 'Проверить снова');
         await page.waitForTimeout(800); // let the entrance animation finish
         await checkA11y(page, `gate ${variant} (${colorScheme})`);
         await shot(page, `gate-${variant}-${colorScheme}`);

@@ -1,5 +1,5 @@
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { useEffect, useRef } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -39,12 +39,28 @@ export function GateScreen(): React.ReactElement {
   const kit = useUiKit();
   const { colors } = useOrvTheme();
   const insets = useSafeAreaInsets();
+  const page = useRef<View | null>(null);
+  const { title, body } = gateTexts(state);
+
+  // The control that had the focus (the sign-in button, or "Проверить снова", which shows the
+  // splash meanwhile) is gone when this page appears: the title takes the focus, so the browser
+  // reads why the account waits and Tab goes on from there instead of from the page body.
+  useEffect(() => {
+    if (Platform.OS !== 'web' || state === 'verificationPending') return;
+    const root = page.current as unknown as HTMLElement | null;
+    const heading = root?.querySelector<HTMLElement>('[role="heading"], h1');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, [state]);
 
   if (state === 'verificationPending') return <VerificationScreen />;
 
-  const { title, body } = gateTexts(state);
   return (
-    <View style={[styles.page, { backgroundColor: colors.background, paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}>
+    <View
+      ref={page}
+      style={[styles.page, { backgroundColor: colors.background, paddingTop: insets.top, paddingBottom: insets.bottom + 16 }]}
+    >
       <EmptyState
         icon="mark"
         title={title}

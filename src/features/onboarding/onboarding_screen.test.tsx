@@ -281,6 +281,17 @@ describe('user name', () => {
     expect(button('Дальше')).toBeDisabled();
   });
 
+  it.each([
+    [true, 'Свободно'],
+    [false, 'Занято или недоступно'],
+  ])('announces the answer %s as "%s" in a polite live region', async (free, line) => {
+    await type('anna.k');
+    await wait(400);
+    await act(async () => api.checks[0]!.answer(free));
+    const { accessibilityLiveRegion, 'aria-live': ariaLive } = hostParent(screen.getByText(line)).props;
+    expect({ accessibilityLiveRegion, ariaLive }).toEqual({ accessibilityLiveRegion: 'polite', ariaLive: 'polite' });
+  });
+
   it('drops an answer that arrives after the text has changed', async () => {
     await type('anna.k');
     await wait(400);

@@ -340,11 +340,11 @@ function Handle({ view, ctl, field }: StepProps): React.ReactElement {
             inputRef: field,
           })}
         </FieldScope>
-        {valid && availability !== 'unknown' ? (
-          <Text style={[styles.note, { color: colors.muted }]}>
-            {availability === 'free' ? 'Свободно' : 'Занято или недоступно'}
-          </Text>
-        ) : null}
+        {/* Said out loud too: otherwise a taken name only greys the button out, without a word why. */}
+        <Announced
+          text={valid && availability !== 'unknown' ? (availability === 'free' ? 'Свободно' : 'Занято или недоступно') : null}
+          style={[styles.note, { color: colors.muted }]}
+        />
       </View>
       <StepButton
         label="Дальше"
