@@ -292,6 +292,21 @@ describe('user name', () => {
     expect({ accessibilityLiveRegion, ariaLive }).toEqual({ accessibilityLiveRegion: 'polite', ariaLive: 'polite' });
   });
 
+  it.each([
+    ['a free name goes on to the invite', true],
+    ['a taken name stays', false],
+  ])('the return key sends the step as "Дальше" does: %s', async (_n, free) => {
+    await type('anna.k');
+    await wait(400);
+    await act(async () => api.checks[0]!.answer(free));
+    await fireEventAsync(screen.getByPlaceholderText('например, anna.k'), 'submitEditing');
+    if (free) await reach('Шаг 6 из 6');
+    else {
+      await wait(1000);
+      expect(screen.queryByText('Шаг 6 из 6')).toBeNull();
+    }
+  });
+
   it('drops an answer that arrives after the text has changed', async () => {
     await type('anna.k');
     await wait(400);

@@ -325,6 +325,7 @@ function Handle({ view, ctl, field }: StepProps): React.ReactElement {
   };
 
   const valid = validHandle(value);
+  const submit = valid && availability !== 'taken' ? () => report(kit, ctl.handle(value)) : null;
   return (
     <View style={styles.grow}>
       <View style={styles.grow}>
@@ -338,6 +339,10 @@ function Handle({ view, ctl, field }: StepProps): React.ReactElement {
             autofill: 'username',
             formatters: [handleCharacters, (t) => t.toLowerCase()],
             inputRef: field,
+            // The keyboard's return sends the step as "Дальше" would.
+            onSubmitted: () => {
+              if (submit && !view.busy) submit();
+            },
           })}
         </FieldScope>
         {/* Said out loud too: otherwise a taken name only greys the button out, without a word why. */}
@@ -346,11 +351,7 @@ function Handle({ view, ctl, field }: StepProps): React.ReactElement {
           style={[styles.note, { color: colors.muted }]}
         />
       </View>
-      <StepButton
-        label="Дальше"
-        busy={view.busy}
-        onPressed={valid && availability !== 'taken' ? () => report(kit, ctl.handle(value)) : null}
-      />
+      <StepButton label="Дальше" busy={view.busy} onPressed={submit} />
     </View>
   );
 }
@@ -361,19 +362,25 @@ function Invite({ view, ctl, field }: StepProps): React.ReactElement {
   const offline = useWatch(configProvider, (c) => c.offline);
   const [code, setCode] = useState('');
   const trimmed = code.trim();
+  const submit = trimmed === '' ? null : () => report(kit, ctl.invite(trimmed));
   return (
     <View style={styles.grow}>
       <View style={styles.grow}>
-        {kit.textField({ hint: 'Код приглашения', value: code, onChanged: setCode, autofill: 'off', inputRef: field })}
+        {kit.textField({
+          hint: 'Код приглашения',
+          value: code,
+          onChanged: setCode,
+          autofill: 'off',
+          inputRef: field,
+          onSubmitted: () => {
+            if (submit && !view.busy) submit();
+          },
+        })}
         {offline ? (
           <Text style={[styles.note, { color: colors.muted }]}>{`Демо-режим: код приглашения ${OFFLINE_INVITE_CODE}.`}</Text>
         ) : null}
       </View>
-      <StepButton
-        label="Завершить"
-        busy={view.busy}
-        onPressed={trimmed === '' ? null : () => report(kit, ctl.invite(trimmed))}
-      />
+      <StepButton label="Завершить" busy={view.busy} onPressed={submit} />
     </View>
   );
 }
