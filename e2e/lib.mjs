@@ -176,6 +176,17 @@ export function focused(page) {
   });
 }
 
+/** Waits (up to 2 s) until the focused control passes `test`, given what `focused` tells; answers that. */
+export async function focusedWhen(page, test, what) {
+  let now;
+  for (let i = 0; i < 40; i++) {
+    now = await focused(page);
+    if (now.tag !== 'body' && test(now)) return now;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`the focus is not on ${what}: ${JSON.stringify(now)}`);
+}
+
 /** The outline the focused element draws, as the browser computes it. */
 export function focusOutline(page) {
   return page.evaluate(() => {

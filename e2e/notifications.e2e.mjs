@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, enterFeed, focused, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, focusedWhen, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 // One notification of every kind, as the offline world seeds them.
 const SENTENCES = [
@@ -82,16 +82,7 @@ for (const colorScheme of ['light', 'dark']) {
   });
 }
 
-/** Waits until the keyboard focus is on an element whose name passes `test`; answers it. */
-async function focusOn(page, test, what) {
-  let now;
-  for (let i = 0; i < 40; i++) {
-    now = await focused(page);
-    if (now.tag !== 'body' && test(now.name.trim())) return now;
-    await page.waitForTimeout(50);
-  }
-  assert.fail(`the focus is not on ${what}: ${JSON.stringify(now)}`);
-}
+const focusOn = (page, test, what) => focusedWhen(page, (f) => test(f.name.trim()), what);
 
 test('by keyboard: each screen takes the focus at its title, and going back returns it to where it was', async () => {
   const app = await openApp('default');

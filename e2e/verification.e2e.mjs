@@ -12,7 +12,7 @@ import { chromium } from 'playwright-core';
 
 import { serve } from '../scripts/serve.mjs';
 
-import { BUILDS, checkA11y, focused, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
+import { BUILDS, checkA11y, focusedWhen, SETTLE_MS, shot, signIn, waitForLocation } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const PRIVATE_KEY = crypto.createPrivateKey(readFileSync(path.join(here, '..', 'test', 'keys', 'selfie_test_private.pem')));
@@ -89,15 +89,7 @@ function markers(jpeg) {
  * The keyboard focus is on `tag` named `name`: each step goes on from its own heading or button,
  * never from the top of the page (the control just pressed went away with the old step).
  */
-async function assertFocus(page, tag, name) {
-  let now;
-  for (let i = 0; i < 40; i++) {
-    now = await focused(page);
-    if (now.tag === tag && now.name === name) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  assert.deepEqual({ tag: now.tag, name: now.name }, { tag, name });
-}
+const assertFocus = (page, tag, name) => focusedWhen(page, (f) => f.tag === tag && f.name === name, `${tag} "${name}"`);
 
 /** Through the introduction, the task with the live camera, the review and the upload. */
 async function sendSelfie(page, colorScheme) {
