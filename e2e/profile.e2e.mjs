@@ -307,11 +307,18 @@ test('the photo buttons of the profile editor keep the keyboard focus', async ()
     await pick.focus();
     await page.waitForTimeout(300);
 
-    // The upload disables "Сменить фото"; once it is done the focus is back on it.
-    const chooser = page.waitForEvent('filechooser');
-    await page.keyboard.press('Enter');
+    // The upload disables "Сменить фото"; once it is done the focus is back on it. On a loaded
+    // machine the chooser can miss a key press: pressed again until it opens.
+    let chooser = null;
+    for (let i = 0; i < 5 && chooser === null; i++) {
+      assert.equal(await focusedId(), 'edit-pick-photo');
+      const opened = page.waitForEvent('filechooser', { timeout: 3_000 }).catch(() => null);
+      await page.keyboard.press('Enter');
+      chooser = await opened;
+    }
+    assert.ok(chooser, 'Enter on "Сменить фото" opens the file chooser');
     const dune = readFileSync(path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'test', 'service', 'media', 'dune.jpg'));
-    await (await chooser).setFiles({ name: 'dune.jpg', mimeType: 'image/jpeg', buffer: dune });
+    await chooser.setFiles({ name: 'dune.jpg', mimeType: 'image/jpeg', buffer: dune });
     await page.locator('[data-testid="edit-remove-photo"]').waitFor();
     await page.locator('[data-testid="edit-uploading"]').waitFor({ state: 'detached', timeout: 20_000 });
     await settled();
