@@ -37,6 +37,34 @@ export function whenFocusLost(target: () => Focusable, frames = 1): void {
   step(frames);
 }
 
+/** Whether the focus is on a control inside `box` (a view, which in the browser is its element). */
+export function holdsFocus(box: unknown): boolean {
+  const active = focusedNow();
+  return active !== null && (box as Box)?.contains?.(active) === true;
+}
+
+/**
+ * Once the change is drawn (two frames), a focus that fell to the page goes to the first element
+ * inside `box` that `selector` finds: the control that took the press, drawn anew.
+ */
+export function refocusInside(box: () => unknown, selector = 'button'): void {
+  whenFocusLost(() => (box() as Box)?.querySelector?.(selector), 2);
+}
+
+const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
+
+/** The first title inside `box`; null when there is none, and on phones. */
+export function titleIn(box: unknown): HTMLElement | null {
+  if (!browser()) return null;
+  return ((box as Box)?.querySelector?.(HEADINGS) as HTMLElement | null | undefined) ?? null;
+}
+
+/** Gives the focus to a title: it takes it without becoming a tab stop, and nothing scrolls. */
+export function focusTitle(title: HTMLElement): void {
+  if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
+  title.focus({ preventScroll: true });
+}
+
 /**
  * A modal layer gives the focus to the first element that takes it, its backdrop (a sheet's
  * full-screen "close", a dialog's scrim), or leaves it on the control that opened it: a second
@@ -74,7 +102,6 @@ export function closeOnEscape(close: () => void): () => void {
   return () => document.removeEventListener('keydown', onKey);
 }
 
-const HEADINGS = '[role="heading"], h1, h2, h3, h4, h5, h6';
 // Screens left keep the control they were left from, for this many screens back.
 const KEPT_ROUTES = 30;
 
@@ -137,11 +164,11 @@ export function followRoutes(routeKey: () => string | undefined): RouteFocus {
         const active = document.activeElement;
         if (active !== null && active !== document.body && shownNow(active)) return;
         const back = next === undefined ? undefined : kept.get(next);
-        const target = back !== undefined && back.isConnected && shownNow(back) ? (back as HTMLElement) : headingInView();
-        if (target === null) return;
-        // A title is no tab stop, but it may take the focus.
-        if (target !== back && !target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-        target.focus({ preventScroll: true });
+        if (back !== undefined && back.isConnected && shownNow(back)) (back as HTMLElement).focus({ preventScroll: true });
+        else {
+          const title = headingInView();
+          if (title !== null) focusTitle(title);
+        }
       };
       frame = requestAnimationFrame(step);
     },

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -10,6 +10,7 @@ import { authControllerProvider } from '@/features/auth/auth_controller';
 import type { AccountState } from '@/features/auth/models';
 import { VerificationScreen } from '@/features/verification/verification_screen';
 import { EmptyState } from '@/ui/empty_state';
+import { focusTitle, titleIn } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 
 /** Why an account waits here, by its state. */
@@ -46,12 +47,9 @@ export function GateScreen(): React.ReactElement {
   // splash meanwhile) is gone when this page appears: the title takes the focus, so the browser
   // reads why the account waits and Tab goes on from there instead of from the page body.
   useEffect(() => {
-    if (Platform.OS !== 'web' || state === 'verificationPending') return;
-    const root = page.current as unknown as HTMLElement | null;
-    const heading = root?.querySelector<HTMLElement>('[role="heading"], h1');
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    if (state === 'verificationPending') return;
+    const title = titleIn(page.current);
+    if (title) focusTitle(title);
   }, [state]);
 
   if (state === 'verificationPending') return <VerificationScreen />;

@@ -71,6 +71,13 @@ function moveFocusTo(el: (TextInput | Text | View) | null): void {
 // starts reading (and tabbing) from there instead of from the top of the page.
 const focusableHeading = web ? ({ tabIndex: -1 } as Record<string, unknown>) : {};
 
+/** The keyboard's return in a step's field sends the step, as its button would. */
+function onReturn(submit: (() => void) | null, busy: boolean): () => void {
+  return () => {
+    if (submit && !busy) submit();
+  };
+}
+
 /** Failures that are not problems of the service still reach the person, as a short message. */
 function report(kit: UiKit, work: Promise<unknown>): void {
   work.catch((e: unknown) => kit.snack(S.error(problemCode(e))));
@@ -339,10 +346,7 @@ function Handle({ view, ctl, field }: StepProps): React.ReactElement {
             autofill: 'username',
             formatters: [handleCharacters, (t) => t.toLowerCase()],
             inputRef: field,
-            // The keyboard's return sends the step as "Дальше" would.
-            onSubmitted: () => {
-              if (submit && !view.busy) submit();
-            },
+            onSubmitted: onReturn(submit, view.busy),
           })}
         </FieldScope>
         {/* Said out loud too: otherwise a taken name only greys the button out, without a word why. */}
@@ -372,9 +376,7 @@ function Invite({ view, ctl, field }: StepProps): React.ReactElement {
           onChanged: setCode,
           autofill: 'off',
           inputRef: field,
-          onSubmitted: () => {
-            if (submit && !view.busy) submit();
-          },
+          onSubmitted: onReturn(submit, view.busy),
         })}
         {offline ? (
           <Text style={[styles.note, { color: colors.muted }]}>{`Демо-режим: код приглашения ${OFFLINE_INVITE_CODE}.`}</Text>

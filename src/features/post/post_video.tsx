@@ -144,8 +144,6 @@ export class PlatformVideoHandle implements VideoHandle {
 
 type WebVideoRef = { nativeRef?: { current: { preload: string; load(): void } | null } };
 
-const videoFill = StyleSheet.create({ fill: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, width: '100%', height: '100%' } }).fill;
-
 function PlayerPicture({ player, fit }: { player: VideoPlayer; fit: VideoFit }): React.ReactElement {
   // The browser loads only the first frames of a video unless asked to: it would never be ready.
   const ref = useCallback((r: unknown) => {
@@ -161,7 +159,7 @@ function PlayerPicture({ player, fit }: { player: VideoPlayer; fit: VideoFit }):
       allowsPictureInPicture={false}
       playsInline
       // A video element does not stretch between its insets by itself (it keeps its own size).
-      style={videoFill}
+      style={styles.picture}
     />
   );
 }
@@ -551,6 +549,7 @@ export function SoundButton({
 const styles = StyleSheet.create({
   box: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, overflow: 'hidden' },
   fill: StyleSheet.absoluteFill,
+  picture: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, width: '100%', height: '100%' },
   posterBox: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   contain: { width: '100%', maxHeight: '100%' },
   centre: { alignItems: 'center', justifyContent: 'center' },

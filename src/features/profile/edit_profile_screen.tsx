@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useEffect, useMemo, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { problemCode } from '@/core/api/problem';
@@ -12,7 +12,7 @@ import { mediaUploaderProvider } from '@/features/media/uploader';
 import { socialApiProvider } from '@/features/social/social_api';
 import { forgetPeopleSearches } from '@/features/search/search';
 import { Avatar } from '@/ui/avatar';
-import { whenFocusLost } from '@/ui/focus';
+import { refocusInside } from '@/ui/focus';
 import { FieldScope } from '@/ui/kit/fields';
 import { useUiKit } from '@/ui/kit/scope';
 
@@ -69,17 +69,6 @@ export function EditProfileView({ onBack, onClose }: { onBack?: () => void; onCl
   );
 }
 
-/**
- * "Сменить фото" is disabled while the photo uploads and "Убрать фото" goes once pressed: in the
- * browser the focus would fall to the page, so it goes back to "Сменить фото".
- */
-function backToPick(): void {
-  whenFocusLost(() => {
-    const all = document.querySelectorAll('[data-testid="edit-profile-screen"]');
-    return all.item(all.length - 1)?.querySelector<HTMLElement>('[data-testid="edit-pick-photo"]') ?? null;
-  }, 2);
-}
-
 function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.ReactElement {
   const kit = useUiKit();
   const container = useContainer();
@@ -116,6 +105,10 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
   const note = form.handleNote;
   const showCurrent = v.newAvatar === null && me.avatar !== null;
 
+  // "Сменить фото" is disabled while the photo uploads and "Убрать фото" goes once pressed: the
+  // focus comes back to "Сменить фото", the first of the two.
+  const [photoButtons, setPhotoButtons] = useState<View | null>(null);
+  const backToPick = () => refocusInside(() => photoButtons);
   const pickPhoto = () => void form.pickPhoto().finally(backToPick);
   const removePhoto = () => {
     form.removePhoto();
@@ -139,7 +132,7 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
             </View>
           ) : null}
         </View>
-        <View style={styles.photoButtons}>
+        <View style={styles.photoButtons} ref={setPhotoButtons}>
           {kit.textButton('Сменить фото', v.uploading ? null : pickPhoto, 'edit-pick-photo')}
           {form.hasPhoto ? kit.textButton('Убрать фото', v.uploading ? null : removePhoto, 'edit-remove-photo') : null}
         </View>

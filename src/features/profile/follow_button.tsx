@@ -8,7 +8,7 @@ import { feedControllerProvider } from '@/features/feed/feed_controller';
 import { forgetPeopleSearches } from '@/features/search/search';
 import type { Following } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
-import { focusedNow, whenFocusLost } from '@/ui/focus';
+import { holdsFocus, refocusInside } from '@/ui/focus';
 import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
 import { settleMs } from '@/ui/pressable';
@@ -19,26 +19,6 @@ export interface FollowButtonProps {
   following: Following;
   /** Told the new state once the service has answered. */
   onChanged: (next: Following) => void;
-}
-
-// In the browser a view is its element.
-type Box = {
-  contains?: (node: unknown) => boolean;
-  querySelector?: (selector: string) => { focus(): void } | null;
-} | null;
-
-/** Whether the focus is on the button inside `box`. */
-function holdsFocus(box: View | null): boolean {
-  const active = focusedNow();
-  return active !== null && (box as unknown as Box)?.contains?.(active) === true;
-}
-
-/**
- * Each state is another button, and a busy one is disabled: the focus falls to the page, so the
- * button that took the press gets it back once the new one is drawn.
- */
-function refocus(box: View | null): void {
-  whenFocusLost(() => (box as unknown as Box)?.querySelector?.('button') ?? null, 2);
 }
 
 /**
@@ -111,7 +91,8 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
       } finally {
         if (shown.current) {
           setBusy(false);
-          if (hadFocus) refocus(box.current);
+          // Each state is another button, and a busy one is disabled: the focus comes back to it.
+          if (hadFocus) refocusInside(() => box.current);
         }
       }
     } finally {

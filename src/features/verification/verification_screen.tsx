@@ -1,7 +1,7 @@
 // The whole selfie check as the gate shows it: introduction, the task with the live camera, the
 // review, sending, waiting and the decision. Polls while in review, re-reads on return.
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, Image, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { problemCode } from '@/core/api/problem';
@@ -12,6 +12,7 @@ import { MONTHS_GENITIVE } from '@/core/time/time';
 import { pushStartProvider } from '@/features/push/push_controller';
 import { authControllerProvider } from '@/features/auth/auth_controller';
 import { EmptyState } from '@/ui/empty_state';
+import { focusedNow, focusTitle, titleIn } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import { OrvIcon } from '@/ui/orv_icon';
 import type { OrvIconName } from '@/ui/orv_icons';
@@ -24,7 +25,7 @@ import { type CheckFlow, type CheckStep, verificationControllerProvider } from '
 
 export const RECHECK_MS = 30_000;
 
-const web = Platform.OS === 'web';
+const USABLE_BUTTON = 'button:not([disabled]):not([aria-disabled="true"]), [role="button"]:not([disabled]):not([aria-disabled="true"])';
 
 const RESUME_RELOADS: ReadonlySet<CheckStep> = new Set(['inReview', 'rejected', 'ageReview', 'approved', 'intro', 'failed']);
 
@@ -155,18 +156,10 @@ export function VerificationScreen(): React.ReactElement {
 function useStepFocus(group: string): React.RefObject<View | null> {
   const body = useRef<View | null>(null);
   useEffect(() => {
-    if (!web || typeof document === 'undefined') return;
-    const active = document.activeElement;
-    if (active !== null && active !== document.body) return;
-    const root = body.current as unknown as HTMLElement | null;
-    if (!root || typeof root.querySelector !== 'function') return;
-    const target =
-      root.querySelector<HTMLElement>('[role="heading"]') ??
-      root.querySelector<HTMLElement>('button:not([disabled]):not([aria-disabled="true"]), [role="button"]:not([disabled]):not([aria-disabled="true"])');
-    if (!target) return;
-    // A heading is no tab stop, but it may take the focus.
-    if (!target.hasAttribute('tabindex')) target.setAttribute('tabindex', '-1');
-    target.focus({ preventScroll: true });
+    if (focusedNow() !== null) return;
+    const title = titleIn(body.current);
+    if (title) focusTitle(title);
+    else (body.current as unknown as ParentNode | null)?.querySelector?.<HTMLElement>(USABLE_BUTTON)?.focus({ preventScroll: true });
   }, [group]);
   return body;
 }
