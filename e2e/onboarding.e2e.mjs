@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, focused, headings, openApp, SETTLE_MS, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
+import { checkA11y, focused, focusedWhen, headings, openApp, SETTLE_MS, SHELL_PENDING, shot, signIn, waitForLocation } from './lib.mjs';
 
 /** Waits for a step, checks that it opens at its one heading, and audits it. */
 async function atStep(page, n, title, label) {
@@ -80,6 +80,7 @@ for (const colorScheme of ['light', 'dark']) {
       await page.getByPlaceholder('Код приглашения').fill(' VELMAR ');
       await page.getByText('Завершить', { exact: true }).click();
       await waitForLocation(page, '/feed');
+      await focusedWhen(page, (f) => f.tag === 'h1' && f.name === 'Лента', 'the feed title');
       await checkA11y(page, `feed after onboarding (${colorScheme})`, { pendingIn: SHELL_PENDING });
       assert.deepEqual(app.errors, []);
     } finally {

@@ -3,7 +3,9 @@ import { test } from 'node:test';
 
 import {
   checkA11y,
+  enterFeed,
   focused,
+  focusedWhen,
   focusOutline,
   headings,
   location,
@@ -64,9 +66,13 @@ for (const colorScheme of ['light', 'dark']) {
       await code.fill('480 917');
       await page.getByText('Войти', { exact: true }).click();
       await waitForLocation(page, '/feed');
+      // The feed opens at its title (for screen readers only), not on the page; Tab goes on to the header.
+      await focusedWhen(page, (f) => f.tag === 'h1' && f.name === 'Лента', 'the feed title');
       await page.locator('[data-testid="post-card-p0"]').waitFor();
       await checkA11y(page, `feed after sign-in (${colorScheme})`, { pendingIn: SHELL_PENDING });
       await shot(page, `feed-after-sign-in-${colorScheme}`);
+      await page.keyboard.press('Tab');
+      assert.equal((await focused(page)).name, 'Поиск');
 
       // The web demo keeps the session in memory only: a reload signs out.
       await page.reload();
@@ -154,6 +160,31 @@ test('first impressions: a double click, a long address, full-width digits', asy
     assert.equal(await code.inputValue(), '480917');
     await page.getByText('Войти', { exact: true }).click();
     await waitForLocation(page, '/feed');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the feed's headings stand for the feed alone: a screen opened on another tab gets its own", async () => {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await focusedWhen(page, (f) => f.tag === 'h1' && f.name === 'Лента', 'the feed title');
+    // The feed, kept behind the next tab, still has a heading in view there.
+    const suggestions = page.getByRole('heading', { name: 'Рекомендации для вас' });
+    await page.mouse.move(195, 500);
+    for (let i = 0; i < 40 && !(await suggestions.isVisible()); i++) await page.mouse.wheel(0, 400);
+    await suggestions.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(SETTLE_MS);
+    const box = await suggestions.boundingBox();
+    assert.ok(box && box.y > 0 && box.y + box.height < page.viewportSize().height, `the suggestions heading is in view: ${JSON.stringify(box)}`);
+    await page.getByRole('tab', { name: /^Чаты/ }).click();
+    await waitForLocation(page, '/inbox');
+    await page.locator('[data-testid="conversation-t1"]').click();
+    await waitForLocation(page, '/inbox/c/t1');
+    await focusedWhen(page, (f) => f.tag === 'h1' && f.name === '@anna', 'the chat title');
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

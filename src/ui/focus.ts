@@ -113,7 +113,8 @@ function shownNow(el: Element): boolean {
 /** The first heading drawn in the viewport: the title of the screen on top. */
 function headingInView(): HTMLElement | null {
   for (const el of Array.from(document.querySelectorAll<HTMLElement>(HEADINGS))) {
-    if (!shownNow(el)) continue;
+    // A tab kept behind the one shown is inert, not hidden: its headings can take no focus.
+    if (!shownNow(el) || el.closest('[inert]') !== null) continue;
     const box = el.getBoundingClientRect();
     if (box.bottom > 0 && box.top < window.innerHeight) return el;
   }

@@ -1,5 +1,5 @@
-import React, { createContext, memo, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import React, { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
@@ -19,6 +19,7 @@ import {
 import type { Post } from '@/features/social/models';
 import { openPost, openProfile, useAppNavigator } from '@/features/social/navigation';
 import { EmptyState } from '@/ui/empty_state';
+import { focusTitle, whenFocusLost } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import { ListEnd } from '@/ui/list_end';
 import { LoadMore } from '@/ui/load_more';
@@ -144,6 +145,7 @@ export function FeedScreen(): React.ReactElement {
 
   return (
     <View style={[styles.fill, { backgroundColor: colors.background }]} testID="feed-screen">
+      <FeedTitle shown={shown} />
       {/* First for the keyboard and screen readers, drawn above the list. */}
       <Animated.View style={[styles.header, header.style]} pointerEvents="box-none">
         <HeaderFade height={headerTop + feedHeaderHeight} />
@@ -255,6 +257,38 @@ function SuggestionsHeadingView() {
   );
 }
 
+/**
+ * The feed's title for screen readers, in the browser only (on screen the feed has none). Signing
+ * in or finishing onboarding brings the whole signed-in app in, and nothing carries the focus
+ * over: a focus left on the page when the feed first appears comes here; not when the feed opens
+ * under another screen (a link to a post), which keeps its own. Drawn only while the feed is
+ * shown, so that a tab kept behind another is never taken for the title of the screen on top;
+ * named by its label alone, so the tab bar's "Лента" stays the one such text on the page.
+ */
+const FeedTitle = memo(function FeedTitle({ shown }: { shown: boolean }) {
+  const title = useRef<Text>(null);
+  const shownAtStart = useRef(shown);
+  useEffect(() => {
+    if (!shownAtStart.current) return;
+    whenFocusLost(() => {
+      const el = title.current as unknown as HTMLElement | null;
+      return el === null ? null : { focus: () => focusTitle(el) };
+    }, 2);
+  }, []);
+  if (Platform.OS !== 'web' || !shown) return null;
+  return (
+    <Text
+      ref={title}
+      style={styles.unseen}
+      accessibilityRole="header"
+      aria-level={1}
+      accessibilityLabel="Лента"
+      selectable={false}
+      testID="feed-title"
+    />
+  );
+});
+
 /** The page colour fading to nothing downwards; draws no touches. */
 function Fade({ height, from, id }: { height: number; from: number; id: string }) {
   const { colors } = useOrvTheme();
@@ -297,4 +331,5 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2 },
   headerFade: { position: 'absolute', left: 0, right: 0, top: 0 },
   topFade: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
+  unseen: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' },
 });
