@@ -7,6 +7,7 @@ import {
   type NativeSyntheticEvent,
   Platform,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   View,
 } from 'react-native';
@@ -343,6 +344,9 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           contentContainerStyle={empty && data.length === 0 ? styles.grow : undefined}
           overrideProps={overrideProps}
           CellRendererComponent={ListCell}
+          // The list wraps its scroller in an animated component of its own; by default that scroller is
+          // already an animated one, and each layer rebuilds its props on every render of the list.
+          renderScrollComponent={Platform.OS === 'web' ? ScrollView : undefined}
         />
       </ListEndContext.Provider>
       <LiveRefreshIndicator store={pull} topInset={Math.max(0, insets.top - hostTop)} />
