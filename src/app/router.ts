@@ -205,7 +205,7 @@ export class AppRouter {
       const action =
         current.type === 'stack'
           ? StackActions.push(nextRoute.name, params)
-          : CommonActions.navigate({ name: nextRoute.name, params });
+          : CommonActions.navigate(nextRoute.name, params);
       this.navRef.dispatch({ ...action, target: current.key });
       return;
     }

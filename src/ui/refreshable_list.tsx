@@ -8,6 +8,7 @@ import {
   Platform,
   RefreshControl,
   ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   View,
 } from 'react-native';
@@ -346,12 +347,16 @@ export function RefreshableList<T>(props: RefreshableScrollProps<T>): React.Reac
           CellRendererComponent={ListCell}
           // The list wraps its scroller in an animated component of its own; by default that scroller is
           // already an animated one, and each layer rebuilds its props on every render of the list.
-          renderScrollComponent={Platform.OS === 'web' ? ScrollView : undefined}
+          renderScrollComponent={Platform.OS === 'web' ? plainScroller : undefined}
         />
       </ListEndContext.Provider>
       <LiveRefreshIndicator store={pull} topInset={Math.max(0, insets.top - hostTop)} />
     </View>
   );
+}
+
+function plainScroller(props: ScrollViewProps): React.ReactElement {
+  return <ScrollView {...props} />;
 }
 
 const styles = StyleSheet.create({
