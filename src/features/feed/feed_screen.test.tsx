@@ -77,6 +77,7 @@ describe('FeedScreen', () => {
     const { view } = setup(api);
     await renderAsync(view);
     await screen.findByText('h_uD про D');
+    await screen.findByTestId('list-end');
     expect(screen.getAllByTestId('post-card-A')).toHaveLength(2);
   });
 
@@ -89,6 +90,8 @@ describe('FeedScreen', () => {
     await screen.findByText(S.error('network'));
     await fireEventAsync.press(screen.getByText('Попробовать снова'));
     await screen.findByText('h_uF1 про F1');
+    // Both streams answered: nothing is left to arrive after the test.
+    await screen.findByTestId('list-end');
   });
 
   it('a feed with nothing in it says so', async () => {
