@@ -24,6 +24,7 @@ import { useUiKit } from '@/ui/kit/scope';
 import { ListEnd } from '@/ui/list_end';
 import { LoadMore } from '@/ui/load_more';
 import { FeedSkeleton } from '@/ui/skeleton';
+import { unseen } from '@/ui/unseen';
 
 import { type FeedController, feedControllerProvider, type FeedRow, type FeedState } from './feed_controller';
 import { FeedHeader, feedHeaderHeight } from './feed_header';
@@ -279,7 +280,7 @@ const FeedTitle = memo(function FeedTitle({ shown }: { shown: boolean }) {
   return (
     <Text
       ref={title}
-      style={styles.unseen}
+      style={unseen}
       accessibilityRole="header"
       aria-level={1}
       accessibilityLabel="Лента"
@@ -331,5 +332,4 @@ const styles = StyleSheet.create({
   header: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 2 },
   headerFade: { position: 'absolute', left: 0, right: 0, top: 0 },
   topFade: { position: 'absolute', left: 0, right: 0, top: 0, zIndex: 1 },
-  unseen: { position: 'absolute', top: 0, left: 0, width: 1, height: 1, overflow: 'hidden', opacity: 0, pointerEvents: 'none' },
 });

@@ -36,6 +36,7 @@ import { OrvIcon } from '@/ui/orv_icon';
 import { snackClearance } from '@/ui/kit/overlays';
 import { useUiKit } from '@/ui/kit/scope';
 import type { ComposerProps } from '@/ui/kit/ui_kit';
+import { unseen } from '@/ui/unseen';
 
 import { chatById, chatProvider, chatWith, type ChatController, type ChatKey, type ChatView } from './chat_controller';
 import { conversationsProvider } from './conversations_controller';
@@ -567,7 +568,7 @@ function holdKey(e: KeyLike): boolean {
 function SenderMark({ sender }: { sender: string }): React.ReactElement | null {
   if (Platform.OS !== 'web') return null;
   return (
-    <Text style={styles.unseen} selectable={false} testID="chat-sender">
+    <Text style={unseen} selectable={false} testID="chat-sender">
       {`${sender}: `}
     </Text>
   );
@@ -713,8 +714,6 @@ function ReadMark(): React.ReactElement {
 }
 
 const styles = StyleSheet.create({
-  // Read out, never drawn: one point, clipped and transparent, out of the layout and the selection.
-  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0, userSelect: 'none', pointerEvents: 'none' },
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   list: { padding: 12 },
