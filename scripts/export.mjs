@@ -1,7 +1,8 @@
 // Builds the production web export. Offline unless EXPO_PUBLIC_API_BASE is set.
 // After the export: the page gets a still picture of the sign-in page to show before the bundle
-// has run (scripts/prerender.mjs, where Chromium is at hand), preloads the app's fonts, and every
-// text file gets brotli and gzip twins next to it for the server to send.
+// has run (scripts/prerender.mjs, where Chromium is at hand), preloads the app's fonts, the two
+// bundles the app runs on are marked for eager compilation, and every text file gets brotli and
+// gzip twins next to it for the server to send.
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -58,6 +59,32 @@ export function withFontPreloads(html, fonts) {
   return html.slice(0, at) + links.map((l) => '    ' + l + '\n').join('') + html.slice(at);
 }
 
+// Chromium compiles a script marked so as a whole while it streams in, off the main thread, instead
+// of each function on its first call: otherwise about a thousand functions of the signed-in app
+// are compiled in the task after "Войти". Other browsers read it as a comment.
+const EAGER = '//# allFunctionsCalledOnLoad\n';
+// The entry bundle and the signed-in chunk; other chunks (a polyfill of the camera) load on demand.
+const EAGER_BUNDLE = /^(main|signed_in)-[0-9a-f]{32}\.js$/;
+
+/** Marks the app's bundles for eager compilation; their source maps move down by the added line. */
+export function markEagerBundles(dir) {
+  const marked = [];
+  for (const file of walk(dir)) {
+    if (!EAGER_BUNDLE.test(path.basename(file))) continue;
+    const code = readFileSync(file, 'utf8');
+    if (code.startsWith(EAGER)) continue;
+    writeFileSync(file, EAGER + code);
+    const mapFile = file + '.map';
+    if (statSync(mapFile, { throwIfNoEntry: false })?.isFile()) {
+      const map = JSON.parse(readFileSync(mapFile, 'utf8'));
+      map.mappings = ';' + map.mappings;
+      writeFileSync(mapFile, JSON.stringify(map));
+    }
+    marked.push(path.relative(dir, file));
+  }
+  return marked;
+}
+
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.json', '.svg', '.ttf', '.otf', '.map', '.txt', '.ico', '.xml']);
 const MIN_SIZE = 1024;
 
@@ -86,7 +113,7 @@ export function precompress(dir) {
   return { before, after };
 }
 
-/** Post-processing of an export folder: font preloads in index.html, then the compressed twins. */
+/** Post-processing of an export folder: font preloads in index.html, the bundles' mark, then the compressed twins. */
 export function finishWebExport(dir) {
   const index = path.join(dir, 'index.html');
   if (statSync(index, { throwIfNoEntry: false })?.isFile()) {
@@ -94,5 +121,6 @@ export function finishWebExport(dir) {
     if (fonts.length === 0) process.stderr.write('export: no font files found to preload\n');
     writeFileSync(index, withFontPreloads(readFileSync(index, 'utf8'), fonts));
   }
+  if (markEagerBundles(dir).length === 0) process.stderr.write('export: no bundle found to mark for eager compilation\n');
   return precompress(dir);
 }

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
@@ -272,10 +272,18 @@ describe('the demo file server under pressure', () => {
 });
 
 describe('the compressed export', () => {
-  it('sends brotli or gzip twins by what the client accepts, and preloads the fonts', async () => {
-    const s = await start(fixture(), { finish: true });
+  it('sends brotli or gzip twins by what the client accepts, preloads the fonts and marks the bundle for eager compilation', async () => {
+    const dir = fixture();
+    writeFileSync(path.join(dir, BUNDLE + '.map'), JSON.stringify({ version: 3, sources: ['a.js'], mappings: 'AAAA;AACA' }));
+    // A second finish (an export folder served again) leaves one mark.
+    execFileSync(process.execPath, ['-e', `import('../scripts/export.mjs').then((m) => m.finishWebExport(${JSON.stringify(dir)}))`], { cwd: __dirname });
+    const s = await start(dir, { finish: true });
     const page = (await request(s.url + '/')).body.toString();
     expect(page).toContain(`<link rel="preload" href="${FONT}" as="font" type="font/ttf" crossorigin>`);
+    const marked = '//# allFunctionsCalledOnLoad\n' + BUNDLE_TEXT;
+    expect(readFileSync(path.join(dir, BUNDLE), 'utf8')).toBe(marked);
+    // The map's lines move down with the code.
+    expect(JSON.parse(readFileSync(path.join(dir, BUNDLE + '.map'), 'utf8')).mappings).toBe(';AAAA;AACA');
     const cases: [string, string | undefined, (b: Buffer) => Buffer][] = [
       ['br, gzip', 'br', zlib.brotliDecompressSync],
       ['gzip', 'gzip', zlib.gunzipSync],
@@ -283,7 +291,7 @@ describe('the compressed export', () => {
     ];
     for (const [accept, encoding, decode] of cases) {
       for (const [p, original] of [
-        [BUNDLE, Buffer.from(BUNDLE_TEXT)],
+        [BUNDLE, Buffer.from(marked)],
         [FONT, readFileSync(path.join(s.dir, FONT))],
         ['/feed', Buffer.from(page)],
       ] as const) {
