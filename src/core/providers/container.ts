@@ -23,6 +23,8 @@ export const AsyncValue = {
   },
 };
 const LOADING = Object.freeze({ kind: 'loading' as const });
+// As long as React lets a transition wait before it renders it in one piece.
+const renderHoldMs = 5000;
 
 export interface ProviderOptions {
   /** Kept providers live until the container is disposed; others go once nobody watches them. */
@@ -234,6 +236,8 @@ class Element<T> {
   build = 0;
   alive = true;
   disposeScheduled = false;
+  /** Date.now() until which a render's read keeps it while unwatched (see `_holdForRender`) */
+  heldUntil = 0;
   future: Promise<unknown> | undefined;
   ref: Ref;
 
@@ -364,6 +368,8 @@ export type Override = readonly [Provider<unknown>, unknown] | readonly [Provide
 export class Container implements Reader {
   private elements = new Map<Provider<unknown>, Element<unknown>>();
   private disposed = false;
+  // The timers of `_holdForRender`, cleared with the container.
+  private readonly holds = new Set<ReturnType<typeof setTimeout>>();
   private readonly overrides = new Map<Provider<unknown>, Provider<unknown>>();
 
   constructor(opts: { overrides?: readonly Override[] } = {}) {
@@ -433,6 +439,7 @@ export class Container implements Reader {
     const el = this._element(p);
     let current = el;
     current.listeners.add(cb);
+    current.heldUntil = 0;
     if (opts.fireImmediately) cb(el.value as T, undefined);
     let off = false;
     return () => {
@@ -454,6 +461,8 @@ export class Container implements Reader {
 
   dispose(): void {
     this.disposed = true;
+    for (const t of this.holds) clearTimeout(t);
+    this.holds.clear();
     for (const el of [...this.elements.values()]) this._disposeElement(el);
   }
 
@@ -486,12 +495,31 @@ export class Container implements Reader {
 
   /** @internal */
   _maybeScheduleDispose(el: Element<unknown>): void {
-    if (el.provider.keepAlive || el.watched || el.disposeScheduled || !el.alive) return;
+    if (el.provider.keepAlive || el.watched || el.disposeScheduled || !el.alive || el.heldUntil > 0) return;
     el.disposeScheduled = true;
     setTimeout(() => {
       el.disposeScheduled = false;
-      if (el.alive && !el.watched && this.elements.get(el.provider) === el) this._disposeElement(el);
+      if (el.alive && !el.watched && el.heldUntil === 0 && this.elements.get(el.provider) === el) this._disposeElement(el);
     }, 0);
+  }
+
+  /**
+   * @internal Keeps an unwatched provider that a render has read for a while. A render in a
+   * transition yields between slices and subscribes only when it commits; discarded in between,
+   * the provider would be built again, and React would render the whole tree again at once
+   * because the value it rendered changed under it.
+   */
+  _holdForRender(p: Provider<unknown>): void {
+    const el = this.elements.get(p);
+    if (!el || !el.alive || el.watched || el.provider.keepAlive || el.heldUntil > 0) return;
+    const until = Date.now() + renderHoldMs;
+    el.heldUntil = until;
+    const t = setTimeout(() => {
+      this.holds.delete(t);
+      if (el.heldUntil === until) el.heldUntil = 0;
+      this._maybeScheduleDispose(el);
+    }, renderHoldMs);
+    this.holds.add(t);
   }
 
   private _disposeElement(el: Element<unknown>): void {

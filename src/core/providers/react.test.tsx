@@ -148,3 +148,62 @@ describe('ProviderScope', () => {
     expect(disposed).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('a render that waits before it commits', () => {
+  it('keeps the first build of a provider it read, instead of building it again when it goes on', async () => {
+    let builds = 0;
+    const counted = provider(() => ++builds);
+    const c = new Container();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    function Reads() {
+      return <Text>build {useWatch(counted)}</Text>;
+    }
+    function Waits() {
+      React.use(gate);
+      return <Text>ready</Text>;
+    }
+    await renderAsync(
+      <ProviderScope container={c}>
+        <React.Suspense fallback={<Text>wait</Text>}>
+          <Reads />
+          <Waits />
+        </React.Suspense>
+      </ProviderScope>,
+    );
+    expect(screen.getByText('wait')).toBeTruthy();
+    // Longer than the container keeps a provider nobody watches.
+    await tick();
+    await tick();
+    await act(async () => {
+      release();
+      await gate;
+    });
+    expect(await screen.findByText('ready')).toBeTruthy();
+    expect(screen.getByText('build 1')).toBeTruthy();
+    expect(builds).toBe(1);
+    c.dispose();
+  });
+
+  it('still discards a provider once the component that read it is gone', async () => {
+    const disposed = jest.fn();
+    const p = provider((ref) => {
+      ref.onDispose(disposed);
+      return 'v';
+    });
+    const c = new Container();
+    function Reads() {
+      return <Text>{useWatch(p)}</Text>;
+    }
+    const view = await renderAsync(
+      <ProviderScope container={c}>
+        <Reads />
+      </ProviderScope>,
+    );
+    await view.unmountAsync();
+    await tick();
+    expect(c.exists(p)).toBe(false);
+    expect(disposed).toHaveBeenCalledTimes(1);
+    c.dispose();
+  });
+});

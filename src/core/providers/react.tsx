@@ -54,6 +54,7 @@ export function useWatch<T, R>(p: Provider<T>, select?: (value: T) => R): T | R 
   const subscribe = React.useCallback((onChange: () => void) => subscribeAll(c, p, onChange), [c, p]);
   const getSnapshot = () => {
     const v = c.read(p);
+    c._holdForRender(p);
     return select ? select(v) : v;
   };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
@@ -63,7 +64,11 @@ export function useWatch<T, R>(p: Provider<T>, select?: (value: T) => R): T | R 
 export function useNotifier<N>(p: NotifierProvider<N, unknown> | AsyncNotifierProvider<N, unknown>): N {
   const c = useContainer();
   const subscribe = React.useCallback((onChange: () => void) => subscribeAll(c, p, onChange), [c, p]);
-  const getSnapshot = () => c.readNotifier(p);
+  const getSnapshot = () => {
+    const n = c.readNotifier(p);
+    c._holdForRender(p);
+    return n;
+  };
   return useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
 }
 
