@@ -63,14 +63,25 @@ export function withFontPreloads(html, fonts) {
 // of each function on its first call: otherwise about a thousand functions of the signed-in app
 // are compiled in the task after "Войти". Other browsers read it as a comment.
 const EAGER = '//# allFunctionsCalledOnLoad\n';
-// The entry bundle and the signed-in chunk; other chunks (a polyfill of the camera) load on demand.
-const EAGER_BUNDLE = /^(main|signed_in)-[0-9a-f]{32}\.js$/;
+// The page's own scripts and the signed-in app's chunk; other chunks (a polyfill of the camera)
+// load on demand.
+const SIGNED_IN_CHUNK = /^signed_in-[0-9a-f]{32}\.js$/;
 
 /** Marks the app's bundles for eager compilation; their source maps move down by the added line. */
 export function markEagerBundles(dir) {
+  const files = new Set();
+  const index = path.join(dir, 'index.html');
+  if (statSync(index, { throwIfNoEntry: false })?.isFile()) {
+    for (const m of readFileSync(index, 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)) {
+      const root = path.resolve(dir);
+      const file = path.resolve(root, ...decodeURI(m[1]).split('/'));
+      if (file.startsWith(root + path.sep)) files.add(file);
+    }
+  }
+  for (const file of walk(dir)) if (SIGNED_IN_CHUNK.test(path.basename(file))) files.add(path.resolve(file));
   const marked = [];
-  for (const file of walk(dir)) {
-    if (!EAGER_BUNDLE.test(path.basename(file))) continue;
+  for (const file of files) {
+    if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER)) continue;
     writeFileSync(file, EAGER + code);
@@ -80,7 +91,7 @@ export function markEagerBundles(dir) {
       map.mappings = ';' + map.mappings;
       writeFileSync(mapFile, JSON.stringify(map));
     }
-    marked.push(path.relative(dir, file));
+    marked.push(path.relative(path.resolve(dir), file));
   }
   return marked;
 }
@@ -121,6 +132,6 @@ export function finishWebExport(dir) {
     if (fonts.length === 0) process.stderr.write('export: no font files found to preload\n');
     writeFileSync(index, withFontPreloads(readFileSync(index, 'utf8'), fonts));
   }
-  if (markEagerBundles(dir).length === 0) process.stderr.write('export: no bundle found to mark for eager compilation\n');
+  markEagerBundles(dir);
   return precompress(dir);
 }
