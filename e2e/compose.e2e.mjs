@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
-import { checkA11y, enterFeed, focused, location, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
+import { checkA11y, enterFeed, focused, focusedWhen, location, openApp, SHELL_PENDING, shot, waitForLocation } from './lib.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const media = path.join(here, '..', 'test', 'service', 'media');
@@ -267,6 +267,40 @@ test('compose opens with the focus on its add tile; Escape closes it back to the
     }
     // Nothing modal opens over compose (its messages are a plain bar), so there is no layer for
     // Escape to close first.
+    assert.deepEqual(errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('when a tile or the add tile goes, the focus goes to the tile now in its place, else to the add tile', async () => {
+  const app = await openApp('default');
+  try {
+    const { page, errors } = app;
+    await enterFeed(app);
+    await page.locator('[data-testid^="post-card-"]').first().waitFor();
+    await openCompose(page);
+    const on = (name) => focusedWhen(page, (f) => f.name === name, name);
+
+    // The tenth item takes the add tile's place: the focus goes to the last tile.
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: ADD }).focus();
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles(Array.from({ length: 10 }, (_, i) => jpeg(i % 2 ? 'dune.jpg' : 'grove.jpg', `photo-${i}.jpg`)));
+    await page.getByText('Добавлено 10 из 10').waitFor();
+    await on('Убрать фото 10');
+
+    // Removing the last tile brings the add tile back, which takes the focus.
+    await page.keyboard.press('Enter');
+    await page.getByText('Добавлено 9 из 10').waitFor();
+    await on(ADD);
+
+    // Removing the first: the tile that moves up into its place.
+    await page.getByRole('button', { name: 'Убрать фото 1', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Добавлено 8 из 10').waitFor();
+    await on('Убрать фото 1');
+    assert.equal(await page.getByRole('button', { name: /^Убрать фото/ }).count(), 8);
     assert.deepEqual(errors, []);
   } finally {
     await app.close();

@@ -77,8 +77,19 @@ for (const colorScheme of ['light', 'dark']) {
       });
       await checkA11y(page, `onboarding invite refused (${colorScheme})`);
       await shot(page, `onboarding-6-invite-wrong-${colorScheme}`);
-      await page.getByPlaceholder('Код приглашения').fill(' VELMAR ');
-      await page.getByText('Завершить', { exact: true }).click();
+      // Refused again from the return key, which blurs the field a moment later: the focus stays.
+      await page.getByPlaceholder('Код приглашения').fill('WRONG2');
+      await page.getByPlaceholder('Код приглашения').press('Enter');
+      await page.waitForTimeout(300);
+      assert.deepEqual(await focused(page), {
+        tag: 'input',
+        name: 'Код приглашения',
+        invalid: 'true',
+        describedBy: 'onboarding-error',
+      });
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type(' VELMAR ');
+      await page.keyboard.press('Enter');
       await waitForLocation(page, '/feed');
       await focusedWhen(page, (f) => f.tag === 'h1' && f.name === 'Лента', 'the feed title');
       await checkA11y(page, `feed after onboarding (${colorScheme})`, { pendingIn: SHELL_PENDING });
@@ -88,6 +99,54 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+test('the country list shows its first matches at the top while a query is typed', async () => {
+  const app = await openApp('onboarding');
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    await signIn(page, 'new@example.com');
+    await page.getByText('Шаг 1 из 6', { exact: true }).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    await page.getByText('Принимаю', { exact: true }).click();
+    await page.getByText('Шаг 2 из 6', { exact: true }).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    await page.getByText('Дальше', { exact: true }).click();
+    await page.getByText('Шаг 3 из 6', { exact: true }).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+
+    const search = page.getByPlaceholder('Поиск страны');
+    const below = async () => (await search.boundingBox()).y + (await search.boundingBox()).height;
+    /** The row of `name` is the first one under the field, in full view. */
+    const firstRow = async (name) => {
+      const row = page.getByRole('button', { name, exact: true });
+      await row.waitFor({ timeout: 5_000 });
+      const box = await row.boundingBox();
+      const top = await below();
+      assert.ok(box.y >= top - 1 && box.y < top + box.height, `${name} at ${box.y}, the list starts at ${top}`);
+    };
+    await firstRow('Австралия');
+    // Typed key by key, as a person does: each query's list starts at its first match.
+    await search.focus();
+    for (const [key, first] of [
+      ['к', 'Аландские о-ва'],
+      ['о', 'Американское Самоа'],
+      ['н', 'Гонконг'],
+    ]) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(300);
+      await firstRow(first);
+    }
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(300);
+    await firstRow('Австралия');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
 
 const gates = [
   ['age_pending', 'Аккаунт на проверке', 'Регистрация завершена. Аккаунт скоро откроется — проверьте чуть позже.'],

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkA11y, location, openApp, shot, signIn, waitForLocation, wheelFeedUntil } from './lib.mjs';
+import { checkA11y, focused, location, openApp, shot, signIn, waitForLocation, wheelFeedUntil } from './lib.mjs';
 
 const card = (page, id) => page.locator(`[data-testid="post-card-${id}"]`).first();
 const likes = (page, id) => card(page, id).locator('[data-testid="post-likes"]').innerText();
@@ -372,3 +372,53 @@ for (const colorScheme of ['light', 'dark']) {
     }
   });
 }
+
+test('when a comment leaves the list, the focus goes to the comment now in its place, else to the field', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await toFeed(page, app.base);
+    const sheet = page.locator('[data-testid="kit-sheet"]');
+    const field = page.getByPlaceholder('Написать комментарий…');
+    const row = (text) => sheet.locator('[data-testid^="comment-"]', { hasText: text });
+    const focusedRow = () => page.evaluate(() => document.activeElement?.closest('[data-testid^="comment-"]')?.textContent ?? null);
+    const fieldFocused = () => page.waitForFunction(() => document.activeElement?.getAttribute('placeholder') === 'Написать комментарий…');
+
+    await openComments(page, 'p1');
+    for (const text of ['Первый из двух', 'Второй из двух']) {
+      await field.fill(text);
+      await page.getByRole('button', { name: 'Отправить' }).click();
+      await row(text).waitFor();
+    }
+    // Deleted from the keyboard: the next comment takes the focus, and after the last, the field.
+    for (const [text, after] of [
+      ['Первый из двух', async () => page.waitForFunction(() => document.activeElement?.closest('[data-testid^="comment-"]')?.textContent?.includes('Второй из двух'))],
+      ['Второй из двух', fieldFocused],
+    ]) {
+      await row(text).getByRole('button', { name: 'Удалить', exact: true }).focus();
+      await page.keyboard.press('Enter');
+      await page.getByText('Удалить комментарий', { exact: true }).click();
+      await row(text).waitFor({ state: 'detached' });
+      await after().catch(async (e) => assert.fail(`after deleting "${text}" the focus is on ${JSON.stringify(await focusedRow())}: ${e}`));
+    }
+    await closeSheet(page);
+
+    // A reported comment is hidden: the focus goes on to the field.
+    await openComments(page, 'p0');
+    const reported = row('Какой свет! Очень красиво');
+    await reported.getByRole('button', { name: 'Пожаловаться', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Спам или мошенничество').click();
+    await page.getByTestId('report-send').click();
+    // The offer to block takes the focus itself first; then the keyboard declines it.
+    await page.getByText('Не сейчас', { exact: true }).waitFor();
+    await page.waitForFunction(() => document.activeElement?.closest('[aria-modal="true"]')?.textContent?.includes('Не сейчас'));
+    await page.getByRole('button', { name: 'Не сейчас', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await reported.waitFor({ state: 'detached' });
+    await fieldFocused().catch(async (e) => assert.fail(`after the report the focus is on ${JSON.stringify(await focused(page))}: ${e}`));
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});

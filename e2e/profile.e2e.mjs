@@ -177,9 +177,17 @@ for (const colorScheme of ['light', 'dark']) {
       await handle.fill('taken');
       await page.getByText('Занято или недоступно').waitFor();
       assert.equal(await page.locator('[data-testid="edit-save"]').getAttribute('aria-disabled'), 'true');
+      // The field itself says that it cannot be saved, and why.
+      const fieldNote = () =>
+        handle.evaluate((f) => ({
+          invalid: f.getAttribute('aria-invalid'),
+          note: document.getElementById(f.getAttribute('aria-describedby') ?? '')?.textContent ?? null,
+        }));
+      assert.deepEqual(await fieldNote(), { invalid: 'true', note: 'Занято или недоступно' });
       await shot(page, `profile-edit-taken-${colorScheme}`);
       await handle.fill('alex.sea');
       await page.getByText('Свободно').waitFor();
+      assert.deepEqual(await fieldNote(), { invalid: 'false', note: null });
       await page.getByText('Сохранить', { exact: true }).click();
       await page.getByText('Сменить имя на @alex.sea?').waitFor();
       await page.waitForTimeout(400);
@@ -358,6 +366,62 @@ test('clearing the people search from the keyboard gives the focus back to the f
     // Typing goes on in the field at once.
     await page.keyboard.type('ан');
     await page.locator('[data-testid="person-anna"]').waitFor();
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('the return key in the one-line fields of the profile editor leaves the focus in the field', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await profileTab(page);
+    await page.getByText('Редактировать профиль', { exact: true }).click();
+    await waitForLocation(page, '/profile/edit');
+    const focusedLabel = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName);
+    for (const [label, typed] of [
+      ['Имя', ' Демо'],
+      ['Имя пользователя', '.sea'],
+    ]) {
+      const field = page.getByLabel(label, { exact: true });
+      await field.waitFor();
+      const before = await field.inputValue();
+      await field.focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      // The browser lets go of the field a moment after the key.
+      await page.waitForTimeout(300);
+      assert.equal(await focusedLabel(), label, `the focus stays in "${label}"`);
+      await page.keyboard.type(typed);
+      assert.equal(await field.inputValue(), before + typed);
+    }
+    await waitForLocation(page, '/profile/edit');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
+test('a follow changed on a profile opened from a follow list shows in that list on the way back', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await enterFeed(app);
+    await goTo(page, '/feed/u/mark.vetrov/followers');
+    const lera = page.locator('[data-testid="person-lera"]');
+    await lera.waitFor();
+    assert.equal(await lera.locator('[data-testid="person-mark"]').count(), 0);
+    await lera.click();
+    await waitForLocation(page, '/feed/u/lera');
+    const follow = page.locator('[data-testid="profile-screen-lera"] [data-testid="follow-button"]');
+    await follow.getByText('Подписаться', { exact: true }).click();
+    await follow.getByText('Запрошено', { exact: true }).waitFor();
+    await page.goBack();
+    await waitForLocation(page, '/feed/u/mark.vetrov/followers');
+    await lera.locator('[data-testid="person-mark"]').waitFor({ timeout: 5_000 });
+    assert.equal(await lera.locator('[data-testid="person-mark"]').innerText(), 'Запрошено');
     assert.deepEqual(app.errors, []);
   } finally {
     await app.close();

@@ -166,6 +166,49 @@ test('first impressions: a double click, a long address, full-width digits', asy
   }
 });
 
+test('the return key that sends a refused address or code leaves the focus in the field', async () => {
+  const app = await openApp();
+  try {
+    const { page } = app;
+    await page.goto(app.base + '/');
+    const inField = (name) => ({ tag: 'input', name, invalid: 'true', describedBy: 'sign-in-error' });
+    // The browser blurs the field a moment after the return key; the focus must not stay on the page.
+    const settleAndCheck = async (name) => {
+      await page.waitForTimeout(300);
+      assert.deepEqual(await focused(page), inField(name));
+    };
+    const email = page.getByPlaceholder('Почта');
+    await email.waitFor();
+    await email.focus();
+    await page.keyboard.type('anna@example');
+    await page.keyboard.press('Enter');
+    await page.getByText('Проверьте адрес почты.', { exact: true }).waitFor();
+    await settleAndCheck('Почта');
+    // Refused again with the same message: still there, and it takes what is typed next.
+    await page.keyboard.press('Enter');
+    await settleAndCheck('Почта');
+    await page.keyboard.type('.com');
+    assert.equal(await email.inputValue(), 'anna@example.com');
+    await page.keyboard.press('Enter');
+
+    const code = page.getByPlaceholder('Код из письма');
+    await page.getByText('Введите код', { exact: true }).waitFor();
+    await page.waitForTimeout(SETTLE_MS);
+    await code.fill('111111');
+    await code.focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Неверный код. Проверьте письмо и попробуйте снова.', { exact: true }).waitFor();
+    await settleAndCheck('Код из письма');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('480917');
+    await page.keyboard.press('Enter');
+    await waitForLocation(page, '/feed');
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 test("the feed's headings stand for the feed alone: a screen opened on another tab gets its own", async () => {
   const app = await openApp();
   try {

@@ -76,13 +76,14 @@ interface StepProps {
 
 /**
  * After a failed submit the field takes the focus back (the busy button it came from lost it), so
- * the person, and a screen reader, land where the fix is typed.
+ * the person, and a screen reader, land where the fix is typed. Keyed by the whole state: the same
+ * refusal twice in a row is a new state too.
  */
 function useFocusOnError(state: SignInState): React.RefObject<TextInput | null> {
   const field = useRef<TextInput | null>(null);
   useEffect(() => {
     if (state.error !== null && !state.busy) field.current?.focus();
-  }, [state.error, state.busy]);
+  }, [state]);
   return field;
 }
 

@@ -115,6 +115,18 @@ function showInTurn(kit: UiKit, texts: readonly string[]): () => void {
   return () => timers.forEach(clearTimeout);
 }
 
+/**
+ * A tile or the add tile that goes takes the focus with it: the focus goes to the remove button
+ * of the tile at `at` (the one now in its place), else to the add tile at the strip's end.
+ */
+function keepFocusInStrip(page: View | null, at: number): void {
+  whenFocusLost(() => {
+    const root = page as unknown as ParentNode | null;
+    return (root?.querySelector?.(`[data-testid="compose-tile-remove-${at}"]`) ??
+      root?.querySelector?.('[data-testid="compose-add"]')) as { focus(): void } | null;
+  }, 2);
+}
+
 /** The "/compose" route, a full-screen dialog. */
 export function ComposeScreen(): React.ReactElement {
   const navigation = useContext(NavigationContext);
@@ -169,6 +181,9 @@ export function ComposePage({ onClose, shown = false }: { onClose: () => void; s
     const { picks, problem } = await readPicks(free === 1 ? files.slice(0, 1) : files);
     if (!alive.current) return;
     const { overLimit, droppedVideo } = compose.add(picks);
+    // The tenth item takes the add tile's place, focus and all: the focus goes to the last tile.
+    const count = compose.state.items.length;
+    if (count >= COMPOSE_MAX_ITEMS) keepFocusInStrip(page.current, count);
     const messages: string[] = [];
     if (problem) messages.push(S.error(problem));
     if (droppedVideo) messages.push(ONE_VIDEO);
@@ -203,7 +218,10 @@ export function ComposePage({ onClose, shown = false }: { onClose: () => void; s
               key={it.key}
               item={it}
               position={i + 1}
-              onRemove={() => compose.remove(it.key)}
+              onRemove={() => {
+                compose.remove(it.key);
+                keepFocusInStrip(page.current, i + 1);
+              }}
               onRetry={() => compose.retry(it.key)}
             />
           ))}

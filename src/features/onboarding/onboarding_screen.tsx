@@ -258,7 +258,10 @@ function CountryStep({ view, ctl, field }: StepProps): React.ReactElement {
     <View style={styles.grow}>
       {kit.textField({ hint: 'Поиск страны', value: query, onChanged: setQuery, inputRef: field })}
       <View style={[styles.grow, styles.list, styles.bleed]}>
+        {/* A fresh list for every query: kept, it would hold on to the row that was at the top,
+            scrolled down to wherever that row went, and hide the first matches. */}
         <FlashList
+          key={query}
           data={shown}
           extraData={chosen}
           keyExtractor={(c) => c.code}

@@ -21,6 +21,7 @@ import { blockFlow, reportFlow } from '@/features/safety/safety';
 import type { Comment, Post } from '@/features/social/models';
 import { openProfile, useAppNavigator } from '@/features/social/navigation';
 import { Avatar } from '@/ui/avatar';
+import { focusTitle, titleIn, whenFocusLost } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import type { ComposerProps, SheetAction, UiKit } from '@/ui/kit/ui_kit';
 import { ListEndContext, LoadMore, type ListEndWatch } from '@/ui/load_more';
@@ -69,6 +70,31 @@ export function CommentsPanel({ post, leading = null, inputRef: field, autofocus
 
   const counts = useCallback(() => container.readNotifier(commentCountsProvider), [container]);
 
+  // A comment that leaves takes its row and the control that had the focus with it. Taken before
+  // it leaves: what then gets the focus is the comment now in its place, else the one before it,
+  // else the field, else the title.
+  const box = useRef<View>(null);
+  const focusAfterLeaving = useCallback(
+    (from: Comment, leaves: (c: Comment) => boolean): (() => void) => {
+      const items = controller.value?.items ?? [];
+      const at = items.findIndex((c) => c.id === from.id);
+      const stays = (c: Comment) => c.id !== from.id && !leaves(c);
+      const next = items.slice(at + 1).find(stays) ?? items.slice(0, Math.max(at, 0)).reverse().find(stays) ?? null;
+      return () =>
+        whenFocusLost(() => {
+          const root = box.current as unknown as ParentNode | null;
+          const control =
+            // A row missing by now (its author blocked meanwhile) lets the field have it.
+            (next === null ? null : root?.querySelector?.(`[data-testid="comment-${next.id}"] [role="button"]`)) ??
+            root?.querySelector?.('textarea, input');
+          if (control) return control as unknown as { focus(): void };
+          const title = titleIn(root);
+          return title === null ? null : { focus: () => focusTitle(title) };
+        }, 2);
+    },
+    [controller],
+  );
+
   const send = useCallback(async () => {
     const t = text.trim();
     if (t === '' || busy.current) return;
@@ -95,23 +121,27 @@ export function CommentsPanel({ post, leading = null, inputRef: field, autofocus
         cancelLabel: 'Оставить комментарий',
       });
       if (!yes) return;
+      const refocus = focusAfterLeaving(comment, () => false);
       try {
         if (await controller.remove(comment)) counts().add(post, -1);
+        refocus();
       } catch (e) {
         kit.snack(S.error(problemCode(e)));
       }
     },
-    [kit, controller, counts, post],
+    [kit, controller, counts, post, focusAfterLeaving],
   );
 
   const report = useCallback(
     async (comment: Comment) => {
       const sent = await reportFlow(kit, container, comment.author, { subject: 'comment', conversation: false, id: comment.id });
       if (!sent) return;
+      const refocus = focusAfterLeaving(comment, () => false);
       controller.hide(comment.id);
       counts().add(post, -1);
+      refocus();
     },
-    [kit, container, controller, counts, post],
+    [kit, container, controller, counts, post, focusAfterLeaving],
   );
 
   // Rows hear of no promise: a press must not wait for a dialog.
@@ -123,10 +153,12 @@ export function CommentsPanel({ post, leading = null, inputRef: field, autofocus
       void (async () => {
         // Their comments leave the list with the block; the post's count goes down by as many.
         const theirs = (controller.value?.items ?? []).filter((c) => c.author.id === comment.author.id).length;
+        const refocus = focusAfterLeaving(comment, (c) => c.author.id === comment.author.id);
         const blocked = await blockFlow(kit, container, comment.author, { commentsOf: post.id });
         if (blocked && theirs > 0) counts().add(post, -theirs);
+        if (blocked) refocus();
       })(),
-    [kit, container, controller, counts, post],
+    [kit, container, controller, counts, post, focusAfterLeaving],
   );
 
   const profile = useCallback(
@@ -183,7 +215,7 @@ export function CommentsPanel({ post, leading = null, inputRef: field, autofocus
   const canSend = text.trim() !== '' && !sending;
 
   return (
-    <View style={styles.fill} testID="comments-panel">
+    <View ref={box} style={styles.fill} testID="comments-panel">
       <ListEndContext.Provider value={endWatch}>
         <FlatList
           style={styles.fill}

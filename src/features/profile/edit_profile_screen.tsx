@@ -30,6 +30,8 @@ import { photoPickerProvider } from './photo_picker';
 import { invalidateProfiles } from './profile_controller';
 import { useBack } from './screen_back';
 
+const HANDLE_NOTE_ID = 'edit-handle-note';
+
 /** "/profile/edit": the signed-in user's photo, names and bio. */
 export function EditProfileScreen(): React.ReactElement {
   const navigation = useNavigation();
@@ -154,7 +156,8 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
       </Text>
 
       <Text style={[text.labelLarge, styles.label, { color: colors.text }]}>Имя пользователя</Text>
-      <FieldScope label="Имя пользователя">
+      {/* A handle that cannot be saved marks the field, and its note says why. */}
+      <FieldScope label="Имя пользователя" error={v.locked || !form.handleBlocked ? null : note} errorId={HANDLE_NOTE_ID}>
         {kit.textField({
           hint: 'например, anna.sokolova',
           prefix: '@',
@@ -168,7 +171,12 @@ function EditForm({ me, onClose }: { me: Me; onClose: () => void }): React.React
         })}
       </FieldScope>
       {note !== null ? (
-        <Text style={[text.bodySmall, styles.help, { color: colors.muted }]} testID="edit-handle-note" accessibilityLiveRegion="polite">
+        <Text
+          style={[text.bodySmall, styles.help, { color: colors.muted }]}
+          nativeID={HANDLE_NOTE_ID}
+          testID="edit-handle-note"
+          accessibilityLiveRegion="polite"
+        >
           {note}
         </Text>
       ) : null}

@@ -13,6 +13,8 @@ import { haptics } from '@/ui/haptics';
 import { useUiKit } from '@/ui/kit/scope';
 import { settleMs } from '@/ui/pressable';
 
+import { followingChanged } from './follow_list_controller';
+
 export interface FollowButtonProps {
   /** The profile's id. */
   id: string;
@@ -81,9 +83,10 @@ export function FollowButton({ id, following, onChanged }: FollowButtonProps): R
           await api.unfollow(id);
           next = 'none';
         }
-        // The home feed is made of follows; searches show whom one follows.
+        // The home feed is made of follows; searches and follow lists show whom one follows.
         container.invalidate(feedControllerProvider);
         forgetPeopleSearches(container);
+        followingChanged(container, id, next);
         if (shown.current) onChanged(next);
       } catch (e) {
         if (!(e instanceof ApiProblem)) throw e;

@@ -5,7 +5,7 @@ import { ScriptedSocialApi } from '@/features/post/testing/scripted_social_api';
 import { FollowListItem, Page } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
-import { followListProvider } from './follow_list_controller';
+import { followingChanged, followListProvider } from './follow_list_controller';
 
 const me = new Me('u0', 'alex', null, null, null, true, null);
 const row = (id: string) => FollowListItem.fromJson({ id, handle: `h_${id}`, relationship: { following: 'none' } });
@@ -56,4 +56,30 @@ describe('FollowListController', () => {
     await expect(h.ctrl.future).rejects.toMatchObject({ code: 'unauthenticated' });
     expect(h.c.read(h.p)).toMatchObject({ kind: 'error' });
   });
+
+  it.each(['pending', 'active', 'none'] as const)(
+    'a follow change to %s marks that person in every list shown, without a request or a new list',
+    async (next) => {
+      const following = (ids: string[]) =>
+        new Page(ids.map((id) => FollowListItem.fromJson({ id, handle: `h_${id}`, relationship: { following: 'active' } })), null);
+      const api = new ScriptedSocialApi().script('me', me, me).script('followList', rows(['a', 'b'], null), following(['b', 'c']));
+      const h = harness(api);
+      const other = followListProvider({ following: true, handle: 'mark' });
+      h.c.listen(other, () => undefined);
+      await h.ctrl.future;
+      await h.c.readNotifier(other).future;
+      const unseen = followListProvider({ following: true, handle: 'lera' });
+
+      followingChanged(h.c, 'b', next);
+
+      const marks = (p: typeof other) => {
+        const s = h.c.read(p);
+        return s.kind === 'data' ? s.value.items.map((r) => `${r.author.id}:${r.following}`) : s.kind;
+      };
+      expect(marks(h.p)).toEqual(['a:none', `b:${next}`]);
+      expect(marks(other)).toEqual([`b:${next}`, 'c:active']);
+      expect(h.c.exists(unseen)).toBe(false);
+      expect(api.callsOf('followList')).toHaveLength(2);
+    },
+  );
 });

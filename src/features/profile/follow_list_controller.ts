@@ -1,6 +1,6 @@
 import { loadNextPage, refreshKeepingShown } from '@/core/api/refresh';
-import { AsyncNotifier, asyncNotifierProvider, family } from '@/core/providers';
-import type { FollowListItem } from '@/features/social/models';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family, type Reader } from '@/core/providers';
+import { FollowListItem, type Following } from '@/features/social/models';
 import { socialApiProvider } from '@/features/social/social_api';
 
 export interface FollowListViewFields {
@@ -77,6 +77,14 @@ export class FollowListController extends AsyncNotifier<FollowListView> {
     return refreshKeepingShown(this);
   }
 
+  /** The rows of one person take the user's new follow state towards them. */
+  followingChanged(personId: string, next: Following): void {
+    const view = this.value;
+    if (view === undefined || !view.items.some((r) => r.author.id === personId && r.following !== next)) return;
+    const items = view.items.map((r) => (r.author.id === personId ? new FollowListItem(r.author, next) : r));
+    this.state = AsyncValue.data(view.copyWith({ items, loadingMore: view.loadingMore }));
+  }
+
   /** The next page; a failed page ends the paging (a pull to refresh starts again). */
   async loadMore(): Promise<void> {
     return loadNextPage(this, {
@@ -96,8 +104,25 @@ export class FollowListController extends AsyncNotifier<FollowListView> {
   }
 }
 
-export const followListProvider = family((key: FollowListKey) =>
+const followListFamily = family((key: FollowListKey) =>
   asyncNotifierProvider(() => new FollowListController(key), {
     name: `followList(${key.handle},${key.following ? 'following' : 'followers'})`,
   }),
 );
+const listKeys = new Map<string, FollowListKey>();
+
+export function followListProvider(key: FollowListKey) {
+  listKeys.set(`${key.following ? 1 : 0}:${key.handle}`, { following: key.following, handle: key.handle });
+  return followListFamily(key);
+}
+
+/**
+ * The user's follow state towards one person changed: the lists shown now (under the profile it
+ * was changed on) mark that person's rows anew. No list is built for it.
+ */
+export function followingChanged(reader: Reader, personId: string, next: Following): void {
+  for (const key of listKeys.values()) {
+    const p = followListFamily(key);
+    if (reader.exists(p)) reader.readNotifier(p).followingChanged(personId, next);
+  }
+}

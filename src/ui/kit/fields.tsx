@@ -220,6 +220,8 @@ export function TextField(props: TextFieldProps): React.ReactElement {
         keyboardType={keyboard ?? 'default'}
         returnKeyType={multiline ? 'default' : 'done'}
         submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
+        // The browser's field would blur itself after the return key and leave the focus to the page.
+        blurOnSubmit={web && !multiline ? false : undefined}
         onSubmitEditing={onSubmitted ? () => onSubmitted() : undefined}
         multiline={multiline}
         // The web's text area does not grow with its content: it shows all its lines at once.
@@ -271,6 +273,7 @@ export function SearchField({ value, hint, onChanged, autofocus = false, testID 
         accessibilityLabel={hint}
         autoFocus={autofocus}
         returnKeyType="search"
+        blurOnSubmit={web ? false : undefined}
         autoCorrect={false}
         spellCheck={false}
         autoCapitalize="none"
