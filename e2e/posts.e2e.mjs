@@ -373,6 +373,27 @@ for (const colorScheme of ['light', 'dark']) {
   });
 }
 
+test('the comments sheet grows to its largest size when its field takes the focus', async () => {
+  const app = await openApp('default');
+  try {
+    const { page } = app;
+    await toFeed(page, app.base);
+    await openComments(page, 'p0');
+    const sheet = page.locator('[data-testid="comments-sheet"]');
+    const share = async () => (await sheet.boundingBox()).height / page.viewportSize().height;
+    await page.waitForTimeout(400);
+    assert.ok(Math.abs((await share()) - 0.7) < 0.02, `opens at 0.7 of the screen: ${await share()}`);
+    await page.getByPlaceholder('Написать комментарий…').focus();
+    await page.waitForFunction(() => {
+      const box = document.querySelector('[data-testid="comments-sheet"]')?.getBoundingClientRect();
+      return box !== undefined && Math.abs(box.height / window.innerHeight - 0.95) < 0.02;
+    });
+    assert.deepEqual(app.errors, []);
+  } finally {
+    await app.close();
+  }
+});
+
 test('when a comment leaves the list, the focus goes to the comment now in its place, else to the field', async () => {
   const app = await openApp('default');
   try {

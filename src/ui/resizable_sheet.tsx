@@ -1,5 +1,5 @@
-import React, { useEffect, useMemo } from 'react';
-import { Keyboard, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import React, { useCallback, useEffect, useMemo } from 'react';
+import { Keyboard, Platform, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { Easing, useAnimatedStyle, useReducedMotion, useSharedValue, withTiming } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -56,20 +56,28 @@ export function ResizableSheet({
   const height = useSharedValue(px(sheetSizes.initial));
   const start = useSharedValue(0);
 
+  const grow = useCallback(() => {
+    const to = px(sheetSizes.max);
+    if (height.get() >= to) return;
+    height.set(reduced ? to : withTiming(to, { duration: growMs, easing }));
+  }, [height, px, reduced]);
   useEffect(() => {
     if (!growWithKeyboard) return;
-    const grow = () => {
-      const to = px(sheetSizes.max);
-      if (height.get() >= to) return;
-      height.set(reduced ? to : withTiming(to, { duration: growMs, easing }));
-    };
     const a = Keyboard.addListener('keyboardWillShow', grow);
     const b = Keyboard.addListener('keyboardDidShow', grow);
     return () => {
       a.remove();
       b.remove();
     };
-  }, [growWithKeyboard, height, px, reduced]);
+  }, [growWithKeyboard, grow]);
+  // A browser tells of no keyboard: there the sheet grows when one of its fields takes the focus.
+  const growOnFieldFocus =
+    growWithKeyboard && Platform.OS === 'web'
+      ? (e: { target?: unknown }) => {
+          const tag = (e.target as { tagName?: string } | undefined)?.tagName;
+          if (tag === 'INPUT' || tag === 'TEXTAREA') grow();
+        }
+      : undefined;
 
   const drag = Gesture.Pan()
     .withTestId(`${testID}-drag`)
@@ -104,7 +112,13 @@ export function ResizableSheet({
           {divider ? <View style={[styles.divider, { backgroundColor: colors.hairline }]} /> : null}
         </View>
       </GestureDetector>
-      {children}
+      {growOnFieldFocus ? (
+        <View style={styles.body} onFocus={growOnFieldFocus}>
+          {children}
+        </View>
+      ) : (
+        children
+      )}
     </Animated.View>
   );
 }
@@ -114,4 +128,5 @@ const styles = StyleSheet.create({
   grabber: { alignSelf: 'center', width: 36, height: 5, borderRadius: 2.5 },
   title: { textAlign: 'center', marginTop: 10, marginBottom: 10 },
   divider: { height: 1 },
+  body: { flex: 1 },
 });
