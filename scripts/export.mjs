@@ -69,16 +69,16 @@ const SIGNED_IN_CHUNK = /^signed_in-[0-9a-f]{32}\.js$/;
 
 /** Marks the app's bundles for eager compilation; their source maps move down by the added line. */
 export function markEagerBundles(dir) {
+  const root = path.resolve(dir);
   const files = new Set();
-  const index = path.join(dir, 'index.html');
+  const index = path.join(root, 'index.html');
   if (statSync(index, { throwIfNoEntry: false })?.isFile()) {
     for (const m of readFileSync(index, 'utf8').matchAll(/<script\b[^>]*\bsrc="\/([^"?#]+\.js)"/g)) {
-      const root = path.resolve(dir);
       const file = path.resolve(root, ...decodeURI(m[1]).split('/'));
       if (file.startsWith(root + path.sep)) files.add(file);
     }
   }
-  for (const file of walk(dir)) if (SIGNED_IN_CHUNK.test(path.basename(file))) files.add(path.resolve(file));
+  for (const file of walk(root)) if (SIGNED_IN_CHUNK.test(path.basename(file))) files.add(file);
   const marked = [];
   for (const file of files) {
     if (!statSync(file, { throwIfNoEntry: false })?.isFile()) continue;
@@ -91,7 +91,7 @@ export function markEagerBundles(dir) {
       map.mappings = ';' + map.mappings;
       writeFileSync(mapFile, JSON.stringify(map));
     }
-    marked.push(path.relative(path.resolve(dir), file));
+    marked.push(path.relative(root, file));
   }
   return marked;
 }

@@ -26,6 +26,12 @@ const LOADING = Object.freeze({ kind: 'loading' as const });
 // As long as React lets a transition wait before it renders it in one piece.
 const renderHoldMs = 5000;
 
+/** A watcher came, or the element went: the render's hold is no longer needed. */
+function endHold(el: { hold: ReturnType<typeof setTimeout> | undefined }): void {
+  clearTimeout(el.hold);
+  el.hold = undefined;
+}
+
 export interface ProviderOptions {
   /** Kept providers live until the container is disposed; others go once nobody watches them. */
   keepAlive?: boolean;
@@ -236,8 +242,8 @@ class Element<T> {
   build = 0;
   alive = true;
   disposeScheduled = false;
-  /** Date.now() until which a render's read keeps it while unwatched (see `_holdForRender`) */
-  heldUntil = 0;
+  /** While set, a render's read keeps it unwatched until this timer runs out (see `_holdForRender`) */
+  hold: ReturnType<typeof setTimeout> | undefined = undefined;
   future: Promise<unknown> | undefined;
   ref: Ref;
 
@@ -368,8 +374,6 @@ export type Override = readonly [Provider<unknown>, unknown] | readonly [Provide
 export class Container implements Reader {
   private elements = new Map<Provider<unknown>, Element<unknown>>();
   private disposed = false;
-  // The timers of `_holdForRender`, cleared with the container.
-  private readonly holds = new Set<ReturnType<typeof setTimeout>>();
   private readonly overrides = new Map<Provider<unknown>, Provider<unknown>>();
 
   constructor(opts: { overrides?: readonly Override[] } = {}) {
@@ -439,7 +443,7 @@ export class Container implements Reader {
     const el = this._element(p);
     let current = el;
     current.listeners.add(cb);
-    current.heldUntil = 0;
+    endHold(current);
     if (opts.fireImmediately) cb(el.value as T, undefined);
     let off = false;
     return () => {
@@ -461,8 +465,6 @@ export class Container implements Reader {
 
   dispose(): void {
     this.disposed = true;
-    for (const t of this.holds) clearTimeout(t);
-    this.holds.clear();
     for (const el of [...this.elements.values()]) this._disposeElement(el);
   }
 
@@ -495,11 +497,11 @@ export class Container implements Reader {
 
   /** @internal */
   _maybeScheduleDispose(el: Element<unknown>): void {
-    if (el.provider.keepAlive || el.watched || el.disposeScheduled || !el.alive || el.heldUntil > 0) return;
+    if (el.provider.keepAlive || el.watched || el.disposeScheduled || !el.alive || el.hold !== undefined) return;
     el.disposeScheduled = true;
     setTimeout(() => {
       el.disposeScheduled = false;
-      if (el.alive && !el.watched && el.heldUntil === 0 && this.elements.get(el.provider) === el) this._disposeElement(el);
+      if (el.alive && !el.watched && el.hold === undefined && this.elements.get(el.provider) === el) this._disposeElement(el);
     }, 0);
   }
 
@@ -511,19 +513,16 @@ export class Container implements Reader {
    */
   _holdForRender(p: Provider<unknown>): void {
     const el = this.elements.get(p);
-    if (!el || !el.alive || el.watched || el.provider.keepAlive || el.heldUntil > 0) return;
-    const until = Date.now() + renderHoldMs;
-    el.heldUntil = until;
-    const t = setTimeout(() => {
-      this.holds.delete(t);
-      if (el.heldUntil === until) el.heldUntil = 0;
+    if (!el || !el.alive || el.watched || el.provider.keepAlive || el.hold !== undefined) return;
+    el.hold = setTimeout(() => {
+      el.hold = undefined;
       this._maybeScheduleDispose(el);
     }, renderHoldMs);
-    this.holds.add(t);
   }
 
   private _disposeElement(el: Element<unknown>): void {
     if (!el.alive) return;
+    endHold(el);
     el.tearDown();
     el.alive = false;
     if (this.elements.get(el.provider) === el) this.elements.delete(el.provider);

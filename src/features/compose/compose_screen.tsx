@@ -14,7 +14,7 @@ import { useRouteShown } from '@/features/feed/route_shown';
 import { videoHandleFactoryProvider } from '@/features/post/post_video';
 import type { VideoHandle } from '@/features/post/post_video_model';
 import type { MediaPicker, PickedMedia } from '@/platform/image_picker';
-import { closeOnEscape, focusedNow, focusInside, whenFocusLost } from '@/ui/focus';
+import { closeOnEscape, focusedNow, focusInside, refocusInside, whenFocusLost } from '@/ui/focus';
 import { useUiKit } from '@/ui/kit/scope';
 import type { UiKit } from '@/ui/kit/ui_kit';
 import { OrvIcon } from '@/ui/orv_icon';
@@ -120,11 +120,8 @@ function showInTurn(kit: UiKit, texts: readonly string[]): () => void {
  * of the tile at `at` (the one now in its place), else to the add tile at the strip's end.
  */
 function keepFocusInStrip(page: View | null, at: number): void {
-  whenFocusLost(() => {
-    const root = page as unknown as ParentNode | null;
-    return (root?.querySelector?.(`[data-testid="compose-tile-remove-${at}"]`) ??
-      root?.querySelector?.('[data-testid="compose-add"]')) as { focus(): void } | null;
-  }, 2);
+  // The add tile ends the strip: the first match is the tile's button when there is one.
+  refocusInside(() => page, `[data-testid="compose-tile-remove-${at}"], [data-testid="compose-add"]`);
 }
 
 /** The "/compose" route, a full-screen dialog. */
